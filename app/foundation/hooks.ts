@@ -1,0 +1,73 @@
+// Named operations that higher layers register at start-up, so that this layer
+// can reach them without importing upward. A higher layer may add its own
+// entries to `HookTable` by declaration merging:
+//   declare module '../foundation/hooks' { interface HookTable { my_hook: (x: number) => void } }
+
+import { alertKfErr, attempt } from './log';
+
+/** Site id of the site registry (decimal text; "1" is the social network). */
+export type SiteId = string;
+
+/** What a challenge start is given by the friend search. */
+export interface ChallengeStartRequest {
+  forFBIDs: string[];
+  challengeFriendName?: string;
+  challengeTypeId: string;
+}
+
+export interface HookTable {
+  /** Starts a challenge (the challenges layer). */
+  pmq_chal_init: (request: ChallengeStartRequest, completion?: (...results: unknown[]) => void) => void;
+  /** The site registry's default site list. */
+  siteArray_default: () => readonly SiteId[];
+  /** The site registry's list of sites to initialise. */
+  siteArray_init: () => readonly SiteId[];
+  /** The site registry's list of sites whose page data is loaded. */
+  siteArray_pageDataLoad: () => readonly SiteId[];
+  /** Initialises one sign-in site, then calls the completion. */
+  kf_site_fn_init: (siteId: SiteId, completion: () => void) => void;
+  /** A fresh per-site settings record of the framework's results pages. */
+  kf_site_searchSiteJsonObj_init: () => Record<string, unknown>;
+}
+
+export type HookName = keyof HookTable;
+
+// The table is typed per name through registerHook/callHook; inside, a plain function suffices.
+const hooks = new Map<HookName, (...args: never[]) => unknown>();
+
+export function registerHook<N extends HookName>(name: N, fn: HookTable[N]): void {
+  hooks.set(name, fn);
+}
+
+export function unregisterHook(name: HookName): void {
+  hooks.delete(name);
+}
+
+export function hasHook(name: HookName): boolean {
+  return hooks.has(name);
+}
+
+/** Calls the operation registered under `name`; a missing one prints an error line and gives undefined. */
+export function callHook<N extends HookName>(
+  name: N,
+  ...args: Parameters<HookTable[N]>
+): ReturnType<HookTable[N]> | undefined {
+  const fn = hooks.get(name) as ((...a: Parameters<HookTable[N]>) => ReturnType<HookTable[N]>) | undefined;
+  if (!fn) {
+    alertKfErr(`no operation registered for ${name}`, 'callHook');
+    return undefined;
+  }
+  return attempt(name, () => fn(...args));
+}
+
+type SiteListName = 'siteArray_default' | 'siteArray_init' | 'siteArray_pageDataLoad';
+
+/** One of the site registry's lists; the social network alone until the registry registers it. */
+export function siteList(name: SiteListName): readonly SiteId[] {
+  return (hasHook(name) && callHook(name)) || ['1'];
+}
+
+/** The site registry's default list. */
+export function siteArrayDefault(): readonly SiteId[] {
+  return siteList('siteArray_default');
+}

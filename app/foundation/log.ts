@@ -1,0 +1,134 @@
+// Debug log, start options and the one error guard of the app.
+// Trace lines print only while the trace is on; error lines always print.
+
+import { SHELL_DEBUG_ENV, appSettings } from './settings';
+import { isApp_shell } from './platform';
+
+/** 'error': an error line that always prints. 'trace': the same text, printed only while the trace is on. */
+export type ErrorForm = 'error' | 'trace';
+
+/** The debug-log environment of this build ("" when released). Must not write to the log: the log asks it. */
+export function kf_parameter_alertType(): string | undefined {
+  try {
+    return appSettings.debugLogEnv;
+  } catch (e) {
+    console.error('ERROR: Caught in kf_parameter_alertType: ' + describe(e));
+    return undefined;
+  }
+}
+
+/** The app's own log environment; always empty, so it prints as nothing. */
+export function pmq_parameter_alertType(): string {
+  return '';
+}
+
+/** A start option: the value of `key` in the query of the address the app was opened with, or "". */
+export function getParameterByName(key: string): string {
+  const query = globalThis.location?.search ?? '';
+  return new URLSearchParams(query).get(key) ?? '';
+}
+
+/** Whether the trace is on. */
+export function showAlertKf(): boolean {
+  try {
+    if (getParameterByName('alertKf') === '1') return true;
+    return isApp_shell() && kf_parameter_alertType() === SHELL_DEBUG_ENV;
+  } catch (e) {
+    console.error('ERROR: Caught in showAlertKf: ' + describe(e));
+    return false;
+  }
+}
+
+/** True when the start option `searchId` is "1"; the login flow then keeps the trace on across its redirect. */
+export function kf_alertKfFlag(): boolean {
+  return getParameterByName('searchId') === '1';
+}
+
+export function alertKf(message: unknown, _type?: unknown): void {
+  if (showAlertKf()) console.log(message);
+}
+
+export function alertKf2(message: unknown, _type?: unknown): void {
+  alertKf(message);
+}
+
+export function alertPmq(message: unknown, where?: string): void {
+  if (!showAlertKf()) return;
+  console.log(where ? `In ${where}: ${describe(message)}` : message);
+}
+
+export function alertPmqErr(error: unknown, where?: string): void {
+  console.error(errorLine(where, error));
+}
+
+export function alertKfErr(error: unknown, where?: string): void {
+  console.error(errorLine(where, error));
+}
+
+export function errorLine(where: string | undefined, error: unknown): string {
+  return `ERROR: Caught in ${where ?? ''}: ${describe(error)}`;
+}
+
+function describe(value: unknown): string {
+  if (value instanceof Error || typeof value !== 'object' || value === null) return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The name of the function that calls it, read from the stack; "" where the
+ * engine gives none (minified code, anonymous functions).
+ */
+export function fnName(): string {
+  const frames = (new Error().stack ?? '').split('\n').map((line) => line.trim());
+  // The frame after fnName's own is its caller's.
+  const own = frames.findIndex((line) => /\bfnName\b/.test(line));
+  const frame = own < 0 ? '' : (frames[own + 1] ?? '');
+  const match = /^at (?:async )?(?:new )?(\S+) \(/.exec(frame) ?? /^([^@]*)@/.exec(frame);
+  return (match?.[1] ?? '').split('.').pop() ?? '';
+}
+
+function report(where: string, error: unknown, form: ErrorForm): void {
+  if (form === 'trace') alertKf(errorLine(where, error));
+  else alertKfErr(error, where);
+}
+
+/**
+ * Runs `body`; a throw (or the rejection of a returned promise) prints
+ * "ERROR: Caught in <where>: <error>" and gives undefined. Never throws.
+ */
+export function attempt<R>(where: string, body: () => Promise<R>, form?: ErrorForm): Promise<R | undefined>;
+export function attempt<R>(where: string, body: () => R, form?: ErrorForm): R | undefined;
+export function attempt<R>(where: string, body: () => R, form: ErrorForm = 'error'): unknown {
+  try {
+    const result = body();
+    if (result instanceof Promise) {
+      return result.catch((e: unknown) => {
+        report(where, e, form);
+        return undefined;
+      });
+    }
+    return result;
+  } catch (e) {
+    report(where, e, form);
+    return undefined;
+  }
+}
+
+/** `fn` wrapped in `attempt`. */
+export function guarded<A extends unknown[], R>(
+  where: string,
+  fn: (...args: A) => Promise<R>,
+  form?: ErrorForm,
+): (...args: A) => Promise<R | undefined>;
+export function guarded<A extends unknown[], R>(
+  where: string,
+  fn: (...args: A) => R,
+  form?: ErrorForm,
+): (...args: A) => R | undefined;
+export function guarded<A extends unknown[], R>(where: string, fn: (...args: A) => R, form?: ErrorForm) {
+  return (...args: A) => attempt(where, () => fn(...args), form);
+}

@@ -1,0 +1,27 @@
+// The layer that dims a page while a quiz or a challenge is being prepared.
+import { attempt } from './log';
+import { hideLoader, showLoader } from '../platform/ui/loader';
+import { pageById } from '../platform/ui/pages';
+
+export type OverlayKind = 'ad_interstitial' | 'overlay' | 'overlayLoading';
+
+function setDimmed(pageId: string, dimmed: boolean): void {
+  const page = pageById(pageId);
+  page?.querySelector<HTMLElement>(`#pmq-overlay-${CSS.escape(pageId)}`)?.toggleAttribute('hidden', !dimmed);
+  // The page may not scroll while it is dimmed.
+  document.body.classList.toggle('pmq-noscroll', dimmed);
+}
+
+export function pmqNavDialog(kind: OverlayKind, action: 'open' | 'close', pageId: string, text?: string): void {
+  attempt('pmqNavDialog', () => {
+    if (action === 'open') {
+      setDimmed(pageId, true);
+      if (kind === 'overlayLoading' && text) showLoader(text);
+      return;
+    }
+    // Closing an interstitial leaves the page dimmed; the "overlay" kind lifts it.
+    if (kind === 'ad_interstitial') return;
+    setDimmed(pageId, false);
+    if (kind === 'overlayLoading') hideLoader();
+  });
+}

@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHook, unregisterHook } from './hooks';
+import { kf_parameter, pmq_param, type QuizFeedRequest } from './params';
+import { setLs } from './storage';
+import {
+  ANDROID_UA,
+  IPHONE_WEBVIEW_UA,
+  captureConsole,
+  patchSettings,
+  restoreSettings,
+  stubPlace,
+} from './testing';
+import { kf_user_apiData } from './userData';
+import { activePage, transitionTarget } from '../platform/ui/pages';
+
+vi.mock('../platform/ui/pages', () => ({ activePage: vi.fn(), transitionTarget: vi.fn() }));
+
+const page = (id: string, url?: string): HTMLElement =>
+  ({ id, dataset: url === undefined ? {} : { url } }) as unknown as HTMLElement;
+
+let out: ReturnType<typeof captureConsole>;
+beforeEach(() => {
+  out = captureConsole();
+  stubPlace();
+  patchSettings({ aspServer: 'https://quiz.palmora.example', aspServerDev: 'https://dev.palmora.example' });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.mocked(activePage).mockReset();
+  vi.mocked(transitionTarget).mockReset();
+  vi.useRealTimers();
+  restoreSettings();
+});
+
+function logIn(uid = '1001', token = 'tokA'): void {
+  kf_user_apiData('set', 'uid', uid, 'sites', '1');
+  kf_user_apiData('set', 'accessToken', token, 'sites', '1');
+}
+
+describe('fixed values', () => {
+  it.each([
+    ['app_name', 'Palmora'],
+    ['questions_per_round', 10],
+    ['questions_time_limit', 30],
+    ['questions_pointsPerSecond', 100],
+    ['questions_maxPoints', 3000],
+    ['quiz_maxPoints', 30000],
+    ['questions_timer_delay', 3000],
+    ['url_login', '#page_home'],
+    ['version', '0.2'],
+    ['pageStyleSingle', true],
+    ['search_user_friendsOnly', true],
+    ['flag_showAds', false],
+    ['ad_banner_show', false],
+    ['url_logout', undefined],
+    ['page_nextOrCurrentId', undefined],
+    ['results_defaultLoadedText_3', undefined],
+  ] as const)('%s is %j, by either name', (key, value) => {
+    expect(kf_parameter(key)).toBe(value);
+    expect(pmq_param(key)).toBe(value);
+  });
+
+  it('gives no value for a key it does not hold, nor for a name of the object prototype', () => {
+    expect(kf_parameter('no_such_key' as 'url_logout')).toBeUndefined();
+    expect(kf_parameter('toString' as 'url_logout')).toBeUndefined();
+    expect(out.errors()).toEqual([]);
+  });
+
+  it.each([
+    ['orange', '#FF6506'],
+    ['dark_blue', '#001E63'],
+    ['purple', undefined],
+    ['constructor', undefined],
+  ])('color %s is %j', (name, hex) => {
+    expect(kf_parameter('color', name)).toBe(hex);
+  });
+});
+
+describe('kf_parameter with a completion', () => {
+  it('hands the value over before it returns, and returns nothing', () => {
+    const seen: unknown[] = [];
+    const result = kf_parameter('questions_time_limit', undefined, undefined, (v) => seen.push(v));
+    seen.push('returned');
+    expect(result).toBeUndefined();
+    expect(seen).toEqual([30, 'returned']);
+  });
+
+  it('reports a failing lookup and does not call the completion', () => {
+    const completion = vi.fn();
+    kf_parameter('questions_feed_url', undefined as unknown as QuizFeedRequest, undefined, completion);
+    expect(completion).not.toHaveBeenCalled();
+    expect(out.errors()).toHaveLength(1);
+    expect(out.errors()[0]).toMatch(/^ERROR: Caught in kf_parameter: TypeError/);
+  });
+});
+
+describe('login_jsonVariables', () => {
+  it.each([
+    ['quiz', 'results'],
+    ['results', 'results'],
+    ['leaderboard', 'justEnough'],
+    ['share', 'justEnough'],
+    [undefined, 'justEnough'],
+  ])('type %j asks for %j', (type, connectStyle) => {
+    expect(kf_parameter('login_jsonVariables', type)).toEqual({
+      connectStyle,
+      flag_useApiData: true,
+      flag_useDbData: false,
+      flag_validateNotExpired: true,
+      flag_validatePermissions: true,
+      flag_loginIfExpired: true,
+      flag_loginIfNotApiLoggedIn: true,
+      flag_loginDbIfNotApiLoggedIn: true,
+      flag_loginIfNotLoggedIn: true,
+      flag_loginIfNotEnoughPermissions: true,
+    });
+  });
+
+  it('builds a distinct record at each call', () => {
+    const one = kf_parameter('login_jsonVariables', 'quiz')!;
+    one.urlRedirect = '#page_quiz';
+    expect(kf_parameter('login_jsonVariables', 'quiz')).not.toHaveProperty('urlRedirect');
+  });
+});
+
+describe('time_current', () => {
+  it.each([
+    [1_700_000_000_400, 1_700_000_000],
+    [1_700_000_000_500, 1_700_000_001],
+    [1_700_000_000_999, 1_700_000_001],
+  ])('at %i ms is %i s', (now, seconds) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    expect(kf_parameter('time_current')).toBe(seconds);
+  });
+});
+
+describe('page_currentId', () => {
+  it('prefers the destination of a page change, then the given page, then the active page', () => {
+    vi.mocked(activePage).mockReturnValue(page('page_home'));
+    vi.mocked(transitionTarget).mockReturnValue(page('page_quiz'));
+    expect(kf_parameter('page_currentId', page('page_challenge'))).toBe('page_quiz');
+    vi.mocked(transitionTarget).mockReturnValue(undefined);
+    expect(kf_parameter('page_currentId', page('page_challenge'))).toBe('page_challenge');
+    expect(kf_parameter('page_currentId')).toBe('page_home');
+  });
+
+  it('falls back to the address after "#", cut before "&"', () => {
+    vi.mocked(activePage).mockReturnValue(page('', 'index.html#page_leaderboard&ui-state=dialog'));
+    expect(kf_parameter('page_currentId')).toBe('page_leaderboard');
+    vi.mocked(activePage).mockReturnValue(undefined);
+    stubPlace({ url: 'http://localhost:8080/index.html#page_quiz_end&x=1' });
+    expect(kf_parameter('page_currentId')).toBe('page_quiz_end');
+    stubPlace({ url: 'http://localhost:8080/index.html' });
+    expect(kf_parameter('page_currentId')).toBeUndefined();
+  });
+});
+
+describe('questions_feed_url', () => {
+  const DEMO = 'data/demoquiz.json';
+
+  it('is the demo feed when nobody is logged in, even for a request that is not a demo', () => {
+    expect(kf_parameter('questions_feed_url', { numQuestions: 1 })).toBe(DEMO);
+    expect(kf_parameter('questions_feed_type')).toBe('json');
+  });
+
+  it('is the demo feed for a demo request or on the demo page, logged in or not', () => {
+    logIn();
+    expect(kf_parameter('questions_feed_url', { flag_demoQuiz: true })).toBe(DEMO);
+    vi.mocked(activePage).mockReturnValue(page('page_quiz_demo'));
+    expect(kf_parameter('questions_feed_url', {})).toBe(DEMO);
+  });
+
+  it('is the quiz-server address with the request\'s keys in a fixed order when logged in', () => {
+    logIn('1001', 'tokA');
+    const url = kf_parameter('questions_feed_url', {
+      numQuestions: 9,
+      forFBIDs: ['2002'],
+      aboutFBIDs: ['3003', '4004'],
+      challengeTypeId: 'h2hChallng',
+      challengeType: 'h2h',
+      challengeObjectId: 'Ch4llenge1',
+      quizType: 'friends',
+    });
+    expect(url).toBe(
+      'https://quiz.palmora.example/user/db.asp?actionType=pmq_quiz&siteId=1&siteUserId=1001' +
+        '&siteAccessToken=tokA&siteAccessToken1=tokA&version=0.2' +
+        '&qType=friends&challengeObjectId=Ch4llenge1&challengeType=h2h&challengeTypeId=h2hChallng' +
+        '&aboutFBID=3003&aboutFBID=4004&forFBID=2002&numQ=9',
+    );
+    expect(kf_parameter('questions_feed_type')).toBe('jsonp');
+  });
+
+  it('leaves out the keys that the request does not hold', () => {
+    logIn('1001', 'tokA');
+    expect(kf_parameter('questions_feed_url', { numQuestions: 1 })).toBe(
+      'https://quiz.palmora.example/user/db.asp?actionType=pmq_quiz&siteId=1&siteUserId=1001' +
+        '&siteAccessToken=tokA&siteAccessToken1=tokA&version=0.2&numQ=1',
+    );
+  });
+
+  it('recommended_feed_url asks the same server for opponents', () => {
+    logIn('1001', 'tokA');
+    expect(kf_parameter('recommended_feed_url')).toBe(
+      'https://quiz.palmora.example/user/db.asp?actionType=pmq_quiz_recommended&siteId=1&siteUserId=1001' +
+        '&siteAccessToken=tokA&siteAccessToken1=tokA&version=0.2',
+    );
+  });
+});
+
+describe('values that follow the platform', () => {
+  it('uses the development server and keys in development mode', () => {
+    patchSettings({ storeAppId: 'P'.repeat(40), storeAppIdDev: 'D'.repeat(40), devPathMarker: 'https://dev.' });
+    expect(kf_parameter('aspServer')).toBe('https://quiz.palmora.example');
+    expect(kf_parameter('store_appId')).toBe('P'.repeat(40));
+    stubPlace({ url: 'https://dev.palmora.example/index.html' });
+    expect(kf_parameter('aspServer')).toBe('https://dev.palmora.example');
+    expect(kf_parameter('store_appId')).toBe('D'.repeat(40));
+  });
+
+  it.each([
+    ['a desktop browser', {}, 600, 'https://apps.apple.com/app/id123456789', false],
+    ['an Android phone', { userAgent: ANDROID_UA }, 1200, 'https://play.google.com/store/apps/details?id=com.example.palmoraquiz', true],
+    ['an iPhone app', { userAgent: IPHONE_WEBVIEW_UA, shell: true }, 1200, 'itms-apps://apps.apple.com/app/id123456789', false],
+  ])('on %s: search delay, rating page and tracker plugin', (_where, place, delay, rate, tracker) => {
+    patchSettings({ appStoreId: '123456789', bundleId: 'com.example.palmoraquiz' });
+    stubPlace(place);
+    expect(kf_parameter('search_delay')).toBe(delay);
+    expect(kf_parameter('url_app_rate')).toBe(rate);
+    expect(kf_parameter('stats_tracker_plugin')).toBe(tracker);
+  });
+
+  it('gives the Android store page in English and the bundle id only on phones', () => {
+    patchSettings({ bundleId: 'com.example.palmoraquiz' });
+    expect(kf_parameter('app_bundleId')).toBeUndefined();
+    stubPlace({ userAgent: ANDROID_UA });
+    expect(kf_parameter('url_app_this')).toBe(
+      'https://play.google.com/store/apps/details?id=com.example.palmoraquiz&hl=en',
+    );
+    expect(kf_parameter('app_bundleId')).toBe('com.example.palmoraquiz');
+  });
+
+  it('turns push notifications on inside the shell only', () => {
+    expect(kf_parameter('flag_notif_active')).toBe(false);
+    stubPlace({ shell: true });
+    expect(kf_parameter('flag_notif_active')).toBe(true);
+  });
+});
+
+describe('sounds_enabled', () => {
+  it('follows the stored settings, and is on when none are stored', () => {
+    expect(kf_parameter('sounds_enabled')).toBe(true);
+    setLs('settings', { enSound: false }, true);
+    expect(kf_parameter('sounds_enabled')).toBe(false);
+  });
+});
+
+describe('search_fn_onClick', () => {
+  afterEach(() => unregisterHook('pmq_chal_init'));
+
+  it('starts a challenge against the tapped person through the registered operation', () => {
+    const start = vi.fn();
+    registerHook('pmq_chal_init', start);
+    patchSettings({ challengeTypeId: 'h2hChallng' });
+    expect(kf_parameter('search_fn_onClick', { uid: '2002', fullName: 'Bob Jones' })).toBeUndefined();
+    expect(start).toHaveBeenCalledExactlyOnceWith({
+      forFBIDs: ['2002'],
+      challengeFriendName: 'Bob Jones',
+      challengeTypeId: 'h2hChallng',
+    });
+  });
+
+  it('logs an error line when nobody registered the challenge start', () => {
+    kf_parameter('search_fn_onClick', { uid: '2002' });
+    expect(out.errors()).toEqual(['ERROR: Caught in callHook: no operation registered for pmq_chal_init']);
+  });
+});

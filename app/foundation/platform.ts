@@ -1,0 +1,124 @@
+// Platform tests: where the app runs, decided afresh at each call from the
+// user-agent text, the current address, the start options and the user data store.
+// A test that fails prints an error line and answers false.
+
+import { attempt, getParameterByName, kf_parameter_alertType } from './log';
+import { SHELL_DEBUG_ENV, appSettings } from './settings';
+import { kf_user_apiData } from './userData';
+
+/** The app shell's run-time interface is present (the Cordova-style runtime the shell injects). */
+export function shellRuntimePresent(): boolean {
+  return typeof (globalThis as { cordova?: unknown }).cordova !== 'undefined';
+}
+
+function userAgent(): string {
+  return globalThis.navigator?.userAgent ?? '';
+}
+
+function currentAddress(): string {
+  return globalThis.location?.href ?? '';
+}
+
+function option(key: string): boolean {
+  return getParameterByName(key) === '1';
+}
+
+/** `text` occurs in `within` somewhere after its first character. */
+function containsAfterFirst(within: string, text: string): boolean {
+  return text !== '' && within.indexOf(text, 1) > 0;
+}
+
+function test(where: string, body: () => boolean): boolean {
+  return attempt(where, body) ?? false;
+}
+
+export function kf_isIOS(): boolean {
+  return test('kf_isIOS', () => /iPhone|iPod|iPad/.test(userAgent()) || option('ti'));
+}
+
+/** True on every platform, so callers always take their iOS 7 form. */
+export function kf_isIOS7(): boolean {
+  return true;
+}
+
+export function kf_isIpad(): boolean {
+  return test('kf_isIpad', () => userAgent().includes('iPad') || option('tipd'));
+}
+
+export function kf_isAndroid(): boolean {
+  return test('kf_isAndroid', () => userAgent().includes('Android') || option('td'));
+}
+
+export function kf_isMobile(): boolean {
+  return test('kf_isMobile', () => kf_isIOS() || kf_isAndroid() || isApp_Android() || option('tm'));
+}
+
+/** Served by a web server, not opened from the phone's files. */
+export function kf_isWeb(): boolean {
+  return test('kf_isWeb', () => currentAddress().startsWith('http'));
+}
+
+export function kf_isMobileWeb(): boolean {
+  return kf_isWeb();
+}
+
+export function kf_isHttps(): boolean {
+  return test('kf_isHttps', () => currentAddress().startsWith('https://'));
+}
+
+export function kf_browser_isSafari(): boolean {
+  return test('kf_browser_isSafari', () => userAgent().includes('Safari'));
+}
+
+/** An iOS web view inside an app: its user-agent text lacks "Safari". */
+export function isApp_iPhone(): boolean {
+  return test('isApp_iPhone', () => (kf_isIOS() && !userAgent().includes('Safari')) || option('tip'));
+}
+
+/** Also true in an Android phone's own browser. */
+export function isApp_Android(): boolean {
+  return test(
+    'isApp_Android',
+    () => kf_isAndroid() || currentAddress().includes('file:///android_asset') || option('td'),
+  );
+}
+
+export function isApp_Blackberry(): boolean {
+  return false;
+}
+
+export function isApp_shell(): boolean {
+  return test('isApp_shell', () => shellRuntimePresent() || option('tpg') || isApp_iPhone());
+}
+
+export function kf_isApp(): boolean {
+  return test('kf_isApp', () => isApp_iPhone() || isApp_Android() || isApp_shell());
+}
+
+export function kf_isFbCanvas(): boolean {
+  return test('kf_isFbCanvas', () => option('fb_canvas') || kf_user_apiData('get', 'fb_canvas') === 1);
+}
+
+export function kf_isKftv(): boolean {
+  return test('kf_isKftv', () => {
+    // The registry gives `page_nextOrCurrentId` no value, so only the address can mark the video site.
+    const address = currentAddress();
+    return (
+      containsAfterFirst(address, 'kf-tv-') ||
+      appSettings.videoSiteMarkers.some((marker) => containsAfterFirst(address, marker))
+    );
+  });
+}
+
+/** Development mode: selects the development quiz server and object-store keys. */
+export function kf_isDev(): boolean {
+  return test('kf_isDev', () => {
+    if (kf_parameter_alertType() === SHELL_DEBUG_ENV && isApp_shell()) return true;
+    const address = currentAddress();
+    const marked =
+      containsAfterFirst(address, 'dev.' + appSettings.urlDomainBase) ||
+      containsAfterFirst(address, appSettings.devDbHost) ||
+      (appSettings.devPathMarker !== '' && address.startsWith(appSettings.devPathMarker));
+    return marked && !option('tp');
+  });
+}

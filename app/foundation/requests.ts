@@ -1,0 +1,324 @@
+// Requests to the quiz server and reads of the app's own files, with plain
+// JSON or JSONP answers, and the addresses of the quiz server's two entries.
+
+import { attempt } from './log';
+import { kf_parameter } from './params';
+import { siteArrayDefault, type SiteId } from './hooks';
+import { kf_user_apiData } from './userData';
+
+export type Framing = 'json' | 'jsonp';
+export type Method = 'GET' | 'POST';
+export type FieldValue = string | number | boolean;
+/** Form fields, in the order in which they are sent. */
+export type FormFields = Record<string, FieldValue | null | undefined>;
+
+/** A request as the framework describes it (fields in this order). */
+export interface AjaxRequestJson {
+  type: Method;
+  url: string;
+  async: true;
+  dataType: Framing;
+  data?: FormFields | undefined;
+}
+
+export interface RequestFailure {
+  /** HTTP status, when an answer arrived. */
+  status?: number;
+  error: unknown;
+}
+
+/** A request under way; callbacks run later, on the event loop, also when attached after the answer. */
+export interface PendingRequest<T = unknown> {
+  done(callback: (answer: T) => void): PendingRequest<T>;
+  fail(callback: (failure: RequestFailure) => void): PendingRequest<T>;
+}
+
+/** What the requests run on; tests replace it. */
+export interface Transport {
+  /** The answer's body as text; rejects with a `RequestFailure` when there is no successful answer. */
+  fetchText(url: string, init: RequestInit): Promise<string>;
+  /** Runs the script at `src`; `loaded` once it has run, `failed` when it cannot be loaded. */
+  loadScript(src: string, loaded: () => void, failed: (error: unknown) => void): void;
+}
+
+const browserTransport: Transport = {
+  async fetchText(url, init) {
+    let response: Response;
+    try {
+      response = await fetch(url, init);
+    } catch (error) {
+      throw { error } satisfies RequestFailure;
+    }
+    if (!response.ok) throw { status: response.status, error: new Error(response.statusText) } satisfies RequestFailure;
+    // Answers are UTF-8 JSON; text() decodes them as such.
+    return response.text();
+  },
+  loadScript(src, loaded, failed) {
+    const script = document.createElement('script');
+    script.async = true;
+    script.src = src;
+    script.onload = () => {
+      script.remove();
+      loaded();
+    };
+    script.onerror = (event) => {
+      script.remove();
+      failed(event);
+    };
+    (document.head ?? document.documentElement).appendChild(script);
+  },
+};
+
+let transport: Transport = browserTransport;
+
+/** Replaces the transport (tests); returns a function that restores the previous one. */
+export function setTransport(replacement: Partial<Transport>): () => void {
+  const previous = transport;
+  transport = { ...previous, ...replacement };
+  return () => {
+    transport = previous;
+  };
+}
+
+function failureOf(reason: unknown): RequestFailure {
+  return reason && typeof reason === 'object' && 'error' in reason ? (reason as RequestFailure) : { error: reason };
+}
+
+function pendingOf<T>(answer: Promise<T>): PendingRequest<T> {
+  answer.catch(() => undefined); // a request without a fail callback fails quietly
+  const request: PendingRequest<T> = {
+    done(callback) {
+      answer.then(
+        (value) => attempt('PendingRequest.done', () => callback(value)),
+        () => undefined,
+      );
+      return request;
+    },
+    fail(callback) {
+      answer.then(
+        () => undefined,
+        (reason: unknown) => attempt('PendingRequest.fail', () => callback(failureOf(reason))),
+      );
+      return request;
+    },
+  };
+  return request;
+}
+
+function isGiven(value: unknown): value is FieldValue {
+  return value !== undefined && value !== null && value !== '';
+}
+
+const enc = (value: FieldValue): string => encodeURIComponent(String(value));
+
+/** The address with "name=value" pairs appended to its query. */
+function withQuery(url: string, pairs: string): string {
+  if (pairs === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + pairs;
+}
+
+function fieldPairs(fields: FormFields | undefined): string {
+  return Object.entries(fields ?? {})
+    .map(([name, value]) => `${enc(name)}=${enc(value ?? '')}`)
+    .join('&');
+}
+
+let jsonpCount = 0;
+
+/** JSON wrapped in a call of a global function whose name the request carries. */
+function jsonp(url: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const name = `pmqjsonp_${++jsonpCount}`;
+    const slots = globalThis as unknown as Record<string, unknown>;
+    let called = false;
+    let answer: unknown;
+    slots[name] = (value: unknown) => {
+      called = true;
+      answer = value;
+    };
+    const finish = (error?: unknown): void => {
+      delete slots[name];
+      if (error === undefined && called) resolve(answer);
+      else reject({ error: error ?? new Error('the answer did not call back') } satisfies RequestFailure);
+    };
+    // The time stamp keeps any cache from answering.
+    transport.loadScript(
+      withQuery(url, `callback=${name}&_=${Date.now()}`),
+      () => finish(),
+      (error) => finish(error ?? new Error('script error')),
+    );
+  });
+}
+
+async function fetchJson(request: AjaxRequestJson, headers: Record<string, string>): Promise<unknown> {
+  const post = request.type === 'POST';
+  const text = await transport.fetchText(request.url, {
+    method: request.type,
+    headers,
+    ...(post && request.data ? { body: new URLSearchParams(fieldPairs(request.data)) } : {}),
+  });
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw { error } satisfies RequestFailure;
+  }
+}
+
+function start(request: AjaxRequestJson, headers: Record<string, string> = {}): PendingRequest {
+  if (request.dataType === 'jsonp') {
+    // A script request is always a GET; form fields travel in the query.
+    const url = request.type === 'POST' ? withQuery(request.url, fieldPairs(request.data)) : request.url;
+    return pendingOf(jsonp(url));
+  }
+  return pendingOf(fetchJson(request, headers));
+}
+
+/** The app's own GET (quiz feed, recommended opponents, the demo feed file). */
+export function loadData(url: string, framing: Framing): PendingRequest | undefined {
+  return attempt('loadData', () =>
+    start(
+      { type: 'GET', url, async: true, dataType: framing },
+      { 'Content-Type': 'application/json; charset=utf-8' },
+    ),
+  );
+}
+
+export function kf_ajax_getUrl_createJson(
+  url: string,
+  method?: Method,
+  fields?: FormFields,
+  framing?: Framing,
+  _async?: boolean,
+): AjaxRequestJson {
+  return { type: method ?? 'GET', url, async: true, dataType: framing ?? 'jsonp', data: fields };
+}
+
+export function kf_ajax_getUrl_ByJson(request: AjaxRequestJson): PendingRequest | undefined {
+  return attempt('kf_ajax_getUrl_ByJson', () => (request.url ? start(request) : undefined), 'trace');
+}
+
+/** The framework's request: GET and JSONP unless told otherwise, always asynchronous. */
+export function kf_ajax_getUrl(
+  url: string | undefined,
+  method?: Method,
+  fields?: FormFields,
+  framing?: Framing,
+  _async?: boolean,
+): PendingRequest | undefined {
+  return attempt(
+    'kf_ajax_getUrl',
+    () => {
+      if (!url) return undefined;
+      const type = method ?? 'GET';
+      const address = type === 'POST' ? url : withQuery(url, fieldPairs(fields));
+      const request = kf_ajax_getUrl_createJson(address, type, type === 'POST' ? fields : undefined, framing || 'jsonp');
+      return kf_ajax_getUrl_ByJson(request);
+    },
+    'trace',
+  );
+}
+
+/** `kf_ajax_getUrl`, handing the decoded answer to `completion`; a failed request calls nothing. */
+export function kf_ajax_getUrl_returnJson(
+  url: string | undefined,
+  method: Method | undefined,
+  fields: FormFields | undefined,
+  framing: Framing | undefined,
+  async: boolean | undefined,
+  completion: (answer: unknown) => void,
+): void {
+  attempt('kf_ajax_getUrl_returnJson', () => kf_ajax_getUrl(url, method, fields, framing, async)?.done(completion), 'trace');
+}
+
+/** The framing of the framework's requests: JSONP everywhere. */
+export function kf_ajax_json_type(): Framing {
+  return 'jsonp';
+}
+
+function storedToken(siteId: SiteId | number): string | undefined {
+  return kf_user_apiData('get', 'accessToken', undefined, 'sites', siteId);
+}
+
+/** The address of a `db.asp` call of the quiz server. */
+export function kf_results_getSearchUrl(
+  actionType: string,
+  siteId?: SiteId | number,
+  siteUserId?: string,
+  siteAccessToken?: string,
+  searchId?: FieldValue,
+  searchUid?: FieldValue,
+  siteId1?: FieldValue,
+  userSiteId1?: FieldValue,
+  siteId2?: FieldValue,
+  userSiteId2?: FieldValue,
+): string | undefined {
+  return attempt(
+    'kf_results_getSearchUrl',
+    () => {
+      let url = `${kf_parameter('aspServer')}/user/db.asp?actionType=${enc(actionType)}`;
+      if (isGiven(siteId)) url += `&siteId=${enc(siteId)}`;
+      if (isGiven(siteUserId)) url += `&siteUserId=${enc(siteUserId)}`;
+      if (isGiven(siteAccessToken)) url += `&siteAccessToken=${enc(siteAccessToken)}`;
+      if (isGiven(siteId)) {
+        const token = isGiven(siteAccessToken) ? siteAccessToken : storedToken(siteId);
+        if (isGiven(token)) url += `&siteAccessToken${enc(siteId)}=${enc(token)}`;
+      } else {
+        for (const site of siteArrayDefault()) {
+          const token = storedToken(site);
+          if (isGiven(token) && token !== 'undefined') url += `&siteAccessToken${enc(site)}=${enc(token)}`;
+        }
+      }
+      const kfuid = kf_user_apiData('get', 'kfuid');
+      if (isGiven(kfuid)) url += `&kfuid=${enc(kfuid)}`;
+      const extra = { searchId, searchUid, siteId1, userSiteId1, siteId2, userSiteId2 };
+      for (const [key, value] of Object.entries(extra)) if (isGiven(value)) url += `&${key}=${enc(value)}`;
+      const version = kf_parameter('version');
+      if (version) url += `&version=${enc(version)}`;
+      return url;
+    },
+    'trace',
+  );
+}
+
+/** The address of a `searchajax3.asp` call of the quiz server, without the search text. */
+export function kf_searchajax_url(
+  searchType?: string,
+  framing?: string,
+  _unused3?: unknown,
+  searchUid?: FieldValue,
+  resultTypeId?: FieldValue,
+  resultSubtypeId?: FieldValue,
+  siteId?: SiteId | number,
+  _unused8?: unknown,
+  siteAccessToken?: string,
+): string | undefined {
+  return attempt('kf_searchajax_url', () => {
+    let url = '/user/searchajax3.asp?';
+    if (framing === 'json' || framing === 'jsonp') url = kf_parameter('aspServer') + url;
+    if (isGiven(searchType)) url += `searchType=${enc(searchType)}`;
+    const kfuid = kf_user_apiData('get', 'kfuid');
+    if (isGiven(kfuid)) url += `&kfuid=${enc(kfuid)}`;
+    if (isGiven(siteId)) {
+      url += `&siteId=${enc(siteId)}`;
+      const uid = kf_user_apiData('get', 'uid', undefined, 'sites', siteId);
+      if (isGiven(uid)) url += `&siteUserId=${enc(uid)}`;
+    }
+    if (isGiven(siteAccessToken)) url += `&siteAccessToken=${enc(siteAccessToken)}`;
+    if (isGiven(searchUid)) url += `&searchUid=${enc(searchUid)}`;
+    if (isGiven(resultTypeId) && resultTypeId !== 0 && resultTypeId !== '0') url += `&rtid=${enc(resultTypeId)}`;
+    if (isGiven(resultSubtypeId)) url += `&rstid=${enc(resultSubtypeId)}`;
+    url += networkFilter();
+    const version = kf_parameter('version');
+    if (version) url += `&version=${enc(version)}`;
+    return url;
+  });
+}
+
+function networkFilter(): string {
+  if (kf_parameter('search_advanced_display')) {
+    const id = `userSearch_network_${kf_parameter('page_currentId') ?? ''}`;
+    const selector = globalThis.document?.getElementById(id) as HTMLSelectElement | null | undefined;
+    if (selector?.value) return `&network=${enc(selector.value)}`;
+  }
+  return kf_parameter('search_user_friendsOnly') ? '&network=1' : '';
+}

@@ -1,0 +1,121 @@
+// The one settings module of the app. Values are filled at build time from
+// VITE_PALMORA_* variables; every default points at the platform on the page's
+// own origin, so a plain `npm start` needs no configuration. Nothing here is a
+// secret: object-store application ids and client keys are public by design,
+// and the object store's master key never reaches the app.
+
+export interface AppSettings {
+  /** Quiz server base address in production (scheme and host, no trailing slash). Default: the page's origin. */
+  readonly aspServer: string;
+  /** Quiz server base address used while `kf_isDev` is true. Default: the page's origin. */
+  readonly aspServerDev: string;
+  /** The product's domain; "dev." + it marks a development address. */
+  readonly urlDomainBase: string;
+  /** The app's numeric id in the iPhone app store (9 digits). */
+  readonly appStoreId: string;
+  /** The app's package id in reverse-domain form (iPhone and Android alike). */
+  readonly bundleId: string;
+  /** Object-store application id, production (40 letters or digits). */
+  readonly storeAppId: string;
+  /** Object-store client key, production (40 letters or digits). */
+  readonly storeClientKey: string;
+  /** Object-store application id, development (40 letters or digits). */
+  readonly storeAppIdDev: string;
+  /** Object-store client key, development (40 letters or digits). */
+  readonly storeClientKeyDev: string;
+  /** Object-store server address. Default: "/parse" on the page's origin. */
+  readonly storeServerUrl: string;
+  /** Social network application id (15 digits). */
+  readonly socialAppId: string;
+  /** Social network base address. Default: "/social" on the page's origin. */
+  readonly socialBaseUrl: string;
+  /** Object id (10 characters) of the head-to-head challenge type record in the object store. */
+  readonly challengeTypeId: string;
+  /** Analytics tracker account name. */
+  readonly trackerAccount: string;
+  /** Analytics tracker developer secret; empty unless the build supplies one (never kept in the repository). */
+  readonly trackerSecret: string;
+  /** Host of the iPhone app store's pages. */
+  readonly iosStoreHost: string;
+  /** Host of the Android store's pages. */
+  readonly androidStoreHost: string;
+  /** The framework's development database host; an address containing it is a development address. Empty: none. */
+  readonly devDbHost: string;
+  /** An address beginning with this text is a development address. Empty: none. */
+  readonly devPathMarker: string;
+  /** Address markers of the framework's video site. */
+  readonly videoSiteMarkers: readonly string[];
+  /** Debug-log environment: "" in a released build, `SHELL_DEBUG_ENV` in a build made for debugging in the shell. */
+  readonly debugLogEnv: string;
+}
+
+/** The debug-log environment value that switches the trace (and development mode) on inside the app shell. */
+export const SHELL_DEBUG_ENV = 'shell';
+
+/** Where the platform listens when the app is not served over http (opened from the phone's files). */
+const LOCAL_PLATFORM = 'http://localhost:8080';
+
+const env = import.meta.env;
+
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin;
+  return origin && origin.startsWith('http') ? origin : LOCAL_PLATFORM;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function address(value: string | undefined, path: string): string {
+  return value ? value.replace(/\/+$/, '') : pageOrigin() + path;
+}
+
+// A malformed identifier is reported once at load, so that a wrong build setting shows up in the console.
+function shaped(name: string, value: string, shape: RegExp): string {
+  if (!shape.test(value)) console.error(`Setting ${name} does not have the expected form: ${value}`);
+  return value;
+}
+
+const LETTERS_40 = /^[A-Za-z0-9]{40}$/;
+
+const LOCAL_STORE_APP_ID = 'palmoraQuizLocalApplicationId00000000000';
+const LOCAL_STORE_CLIENT_KEY = 'palmoraQuizLocalClientKey000000000000000';
+
+export const appSettings: AppSettings = {
+  get aspServer() {
+    return address(env.VITE_PALMORA_ASP_SERVER, '');
+  },
+  get aspServerDev() {
+    return address(env.VITE_PALMORA_ASP_SERVER_DEV, '');
+  },
+  urlDomainBase: text(env.VITE_PALMORA_DOMAIN_BASE, 'palmora.example'),
+  appStoreId: shaped('APP_STORE_ID', text(env.VITE_PALMORA_APP_STORE_ID, '000000000'), /^\d{9}$/),
+  bundleId: text(env.VITE_PALMORA_BUNDLE_ID, 'com.example.palmoraquiz'),
+  storeAppId: shaped('STORE_APP_ID', text(env.VITE_PALMORA_STORE_APP_ID, LOCAL_STORE_APP_ID), LETTERS_40),
+  storeClientKey: shaped('STORE_CLIENT_KEY', text(env.VITE_PALMORA_STORE_CLIENT_KEY, LOCAL_STORE_CLIENT_KEY), LETTERS_40),
+  storeAppIdDev: shaped('STORE_APP_ID_DEV', text(env.VITE_PALMORA_STORE_APP_ID_DEV, LOCAL_STORE_APP_ID), LETTERS_40),
+  storeClientKeyDev: shaped(
+    'STORE_CLIENT_KEY_DEV',
+    text(env.VITE_PALMORA_STORE_CLIENT_KEY_DEV, LOCAL_STORE_CLIENT_KEY),
+    LETTERS_40,
+  ),
+  get storeServerUrl() {
+    return address(env.VITE_PALMORA_STORE_SERVER_URL, '/parse');
+  },
+  socialAppId: shaped('SOCIAL_APP_ID', text(env.VITE_PALMORA_SOCIAL_APP_ID, '100000000000001'), /^\d{15}$/),
+  get socialBaseUrl() {
+    return address(env.VITE_PALMORA_SOCIAL_BASE_URL, '/social');
+  },
+  challengeTypeId: shaped('CHALLENGE_TYPE_ID', text(env.VITE_PALMORA_CHALLENGE_TYPE_ID, 'h2hChallng'), /^[A-Za-z0-9]{10}$/),
+  trackerAccount: text(env.VITE_PALMORA_TRACKER_ACCOUNT, 'kitefern'),
+  trackerSecret: text(env.VITE_PALMORA_TRACKER_SECRET, ''),
+  iosStoreHost: text(env.VITE_PALMORA_IOS_STORE_HOST, 'apps.apple.com'),
+  androidStoreHost: text(env.VITE_PALMORA_ANDROID_STORE_HOST, 'play.google.com'),
+  devDbHost: text(env.VITE_PALMORA_DEV_DB_HOST, ''),
+  devPathMarker: text(env.VITE_PALMORA_DEV_PATH_MARKER, ''),
+  videoSiteMarkers: text(env.VITE_PALMORA_VIDEO_SITE_MARKERS, '')
+    .split(',')
+    .map((m) => m.trim())
+    .filter((m) => m !== ''),
+  debugLogEnv: text(env.VITE_PALMORA_DEBUG_LOG, ''),
+};

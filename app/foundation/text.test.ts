@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  commaSeparateNumber,
+  decodeMarkupText,
+  email_isValid,
+  getQueryVariable,
+  htmlDecode,
+  kf_json_copy,
+  kf_json_listview_sort,
+  showf,
+  toTitleCase,
+  toUnixTime,
+} from './text';
+import { refreshListview } from '../platform/ui/listview';
+import { fadeIn } from '../platform/ui/effects';
+
+vi.mock('../platform/ui/listview', () => ({ refreshListview: vi.fn() }));
+vi.mock('../platform/ui/effects', () => ({ fadeIn: vi.fn() }));
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('commaSeparateNumber', () => {
+  it.each([
+    [0, 0],
+    [999, '999'],
+    [1000, '1,000'],
+    [1200000, '1,200,000'],
+    [100000000, '100,000,000'],
+    [-30000, '-30,000'],
+    ['27500', '27,500'],
+    ['1234.5678', '1,234.5,678'],
+    ['', ''],
+    [undefined, undefined],
+  ])('%j → %j', (value, shown) => {
+    expect(commaSeparateNumber(value)).toBe(shown);
+  });
+});
+
+describe('toTitleCase', () => {
+  it.each([
+    ['recommended', 'Recommended'],
+    ['waiting', 'Waiting'],
+    ['COMPLETED', 'Completed'],
+    ["o'brien mc-donald", "O'brien Mc-donald"],
+    ['two  words\there', 'Two  Words\tHere'],
+    ['élan vital', 'Élan Vital'],
+  ])('%j → %j', (text, titled) => {
+    expect(toTitleCase(text)).toBe(titled);
+  });
+});
+
+describe('toUnixTime', () => {
+  it('reads a date-time text as local time and ignores fractions and the zone mark', () => {
+    const local = new Date(2014, 2, 5, 17, 4, 9).getTime() / 1000;
+    expect(toUnixTime('2014-03-05T17:04:09.123Z')).toBe(local);
+    expect(toUnixTime('2014-03-05T17:04:09+0000')).toBe(local);
+  });
+
+  it.each([1700000000, '1700000000', '', undefined])('passes %j through unchanged', (value) => {
+    expect(toUnixTime(value)).toBe(value);
+  });
+
+  it('reports a text that only looks like a date-time', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(toUnixTime('noTadate')).toBeUndefined();
+    expect(String(error.mock.calls[0]?.[0])).toMatch(/^ERROR: Caught in toUnixTime: /);
+  });
+});
+
+describe('email_isValid', () => {
+  it.each([
+    ['mary@example.com', true],
+    ['Mary.Ann-Smith_2@mail.example.co.uk', true],
+    ['mary@sub.domain-x.example.museum', true],
+    ['mary@example.com.au', true],
+    ['mary@examplecom', false],
+    ['mary@@example.com', false],
+    ['mary@ex@ample.com', false],
+    ['mary@example.c', false],
+    ['mary@example.abcdefg', false],
+    ['mary.@example.com', false],
+    ['mary smith@example.com', false],
+    ['mary@-example.com', false],
+    ['mary@mail.-example.com', false],
+    [`mary@${'a'.repeat(67)}.com`, true],
+    [`mary@${'a'.repeat(68)}.com`, false],
+    ['', false],
+  ])('%j → %s', (text, valid) => {
+    expect(email_isValid(text)).toBe(valid);
+  });
+});
+
+describe('htmlDecode', () => {
+  const samples: [string, string][] = [
+    ['Who likes &quot;The Office&quot;?', 'Who likes "The Office"?'],
+    ['Tom &amp; Jerry&#39;s &#x2665;', "Tom & Jerry's \u2665"],
+    ['<b>bold</b> move', 'bold move'],
+    ['&lt;script&gt;', '<script>'],
+    ['fish &unknown; chips', 'fish &unknown; chips'],
+  ];
+
+  it.each(samples)('decodes %j with the document parser', (markup, text) => {
+    expect(htmlDecode(markup)).toBe(text);
+  });
+
+  it.each(samples)('decodes %j without a document parser', (markup, text) => {
+    expect(decodeMarkupText(markup)).toBe(text);
+  });
+
+  it('loads and runs nothing the markup names', () => {
+    const onerror = vi.fn();
+    (globalThis as { pwned?: () => void }).pwned = onerror;
+    expect(htmlDecode('<img src="x" onerror="pwned()">hi<script>pwned()</script>')).toBe('hipwned()');
+    expect(onerror).not.toHaveBeenCalled();
+  });
+
+  it.each([undefined, null, ''])('gives the empty text for %j', (value) => {
+    expect(htmlDecode(value)).toBe('');
+  });
+});
+
+describe('kf_json_copy', () => {
+  it('copies every field onto the target and keeps the target\'s own', () => {
+    const target = { a: 1, keep: true };
+    expect(kf_json_copy({ a: 2, b: 'x' }, target)).toBe(target);
+    expect(target).toEqual({ a: 2, b: 'x', keep: true });
+  });
+
+  it('gives a missing target back as missing, and an untouched target without a source', () => {
+    expect(kf_json_copy({ a: 1 }, undefined)).toBeUndefined();
+    expect(kf_json_copy(undefined, { a: 1 })).toEqual({ a: 1 });
+  });
+});
+
+describe('getQueryVariable', () => {
+  it.each([
+    ['siteId=1&q=Mary%20Ann', 'q', 'Mary Ann'],
+    ['a=1&a=2', 'a', '1'],
+    ['first%20name=Mary', 'first name', 'Mary'],
+    ['flag&x=1', 'flag', ''],
+    ['a=1', 'b', undefined],
+  ])('%j, %j → %j', (query, key, value) => {
+    expect(getQueryVariable(query, key)).toBe(value);
+  });
+});
+
+describe('kf_json_listview_sort', () => {
+  it('sorts the rows by lower-cased text, drops the dividers, redraws the list, then completes', () => {
+    document.body.innerHTML = `<ul id="friends">
+      <li data-role="list-divider">M</li><li>mary</li><li class="ui-li-divider">B</li>
+      <li>Bob</li><li>  alice</li><li>Zed</li></ul>`;
+    const order: string[] = [];
+    vi.mocked(refreshListview).mockImplementation(() => void order.push('refresh'));
+    kf_json_listview_sort('friends', () => order.push('done'));
+    const list = document.getElementById('friends')!;
+    expect([...list.children].map((li) => li.textContent?.trim())).toEqual(['alice', 'Bob', 'mary', 'Zed']);
+    expect(refreshListview).toHaveBeenCalledWith(list);
+    expect(order).toEqual(['refresh', 'done']);
+  });
+
+  it('refreshes an empty list and completes all the same', () => {
+    document.body.innerHTML = '<ul id="none"></ul>';
+    const done = vi.fn();
+    kf_json_listview_sort('none', done);
+    expect(refreshListview).toHaveBeenCalledOnce();
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('runs no completion for a list that is not there', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = vi.fn();
+    kf_json_listview_sort('missing', done);
+    expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('showf', () => {
+  it('fades the element in', () => {
+    const el = document.createElement('div');
+    showf(el);
+    expect(fadeIn).toHaveBeenCalledWith(el);
+  });
+});

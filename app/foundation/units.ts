@@ -1,0 +1,6 @@
+// Units of time, named so that seconds and milliseconds do not mix unnoticed.
+
+/** Whole seconds since the Unix epoch, or a span of seconds. */
+export type Seconds = number;
+/** Milliseconds (delays, time stamps of the clock). */
+export type Millis = number;

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { standInBridge } from './standin';
+
+describe('the stand-in bridge', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    delete window.__shellStandIn;
+  });
+
+  it('records opened windows and reports the shell browser events it can see', () => {
+    const fake = { closed: false, close: vi.fn(), location: { href: 'https://example.org/' } } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(fake);
+    const bridge = standInBridge(window, 'android');
+
+    const win = bridge.openWindow('https://example.org/', '_blank', 'location=yes,closebuttoncaption=Done');
+    const seen: string[] = [];
+    win!.on('loadstart', (e) => seen.push(`${e.type} ${e.url}`));
+    win!.on('exit', (e) => seen.push(e.type));
+    vi.advanceTimersByTime(0);
+    (fake as { closed: boolean }).closed = true;
+    vi.advanceTimersByTime(1000);
+
+    expect(seen).toEqual(['loadstart https://example.org/', 'exit']);
+    expect(open).toHaveBeenCalledWith('https://example.org/', '_blank');
+    expect(window.__shellStandIn!.opened).toEqual([
+      { url: 'https://example.org/', target: '_blank', options: 'location=yes,closebuttoncaption=Done', blocked: false },
+    ]);
+  });
+
+  it('reports a refused window as a load error', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const win = standInBridge(window, 'other').openWindow('https://example.org/', '_blank', '');
+    const seen: string[] = [];
+    win!.on('loaderror', (e) => seen.push(e.type));
+    win!.on('exit', (e) => seen.push(e.type));
+    vi.runAllTimers();
+    expect(seen).toEqual(['loaderror', 'exit']);
+    expect(window.__shellStandIn!.opened[0]!.blocked).toBe(true);
+  });
+
+  it('only records store addresses, which need the phone', () => {
+    const open = vi.spyOn(window, 'open');
+    standInBridge(window, 'android').openWindow('market://details?id=com.example.palmoraquiz', '_system', '');
+    expect(open).not.toHaveBeenCalled();
+    expect(window.__shellStandIn!.opened[0]!.target).toBe('_system');
+  });
+
+  it('keeps tracked events readable and the tracker secret out of its record', () => {
+    const bridge = standInBridge(window, 'android');
+    bridge.analytics!.start('account-name', 'secret-of-22-characters');
+    bridge.analytics!.trackEvent('quiz_start');
+    const state = window.__shellStandIn!;
+    expect(state.events).toEqual([{ name: 'quiz_start' }]);
+    expect(state.trackerAccount).toBe('account-name');
+    expect(JSON.stringify(state)).not.toContain('secret-of-22-characters');
+  });
+});

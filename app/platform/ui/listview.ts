@@ -1,0 +1,75 @@
+// List views: rows, tappable rows, thumbnails, count bubbles and initial-letter dividers.
+
+/** Marks the divider rows this module makes, so that a redraw can take them away again. */
+const AUTO_MARK = 'data-ui-autodivider';
+
+function isDivider(li: Element): boolean {
+  return li.getAttribute('data-role') === 'list-divider';
+}
+
+function rows(list: HTMLElement): HTMLLIElement[] {
+  return Array.from(list.children).filter((c): c is HTMLLIElement => c.tagName === 'LI');
+}
+
+/** The upper-cased first letter of a row's text ('' for a row without text). */
+export function dividerText(li: Element): string {
+  const source = li.querySelector('a') ?? li;
+  const first = Array.from((source.textContent ?? '').trim())[0] ?? '';
+  return first.toUpperCase();
+}
+
+function makeDivider(text: string): HTMLLIElement {
+  const li = document.createElement('li');
+  li.setAttribute('data-role', 'list-divider');
+  li.setAttribute(AUTO_MARK, '');
+  li.setAttribute('role', 'heading');
+  li.className = 'ui-li ui-li-divider';
+  li.textContent = text;
+  return li;
+}
+
+function styleRow(li: HTMLLIElement): void {
+  li.classList.add('ui-li');
+  if (isDivider(li)) {
+    li.classList.add('ui-li-divider');
+    return;
+  }
+  const link = li.querySelector(':scope > a');
+  li.classList.toggle('ui-li-has-link', link !== null);
+  if (link) link.classList.add('ui-li-link');
+  const thumb = (link ?? li).querySelector(':scope > img');
+  li.classList.toggle('ui-li-has-thumb', thumb !== null && !thumb.classList.contains('ui-li-icon'));
+  if (thumb) thumb.classList.add(thumb.classList.contains('ui-li-icon') ? 'ui-li-icon' : 'ui-li-thumb');
+  li.classList.toggle('ui-li-has-count', li.querySelector('.ui-li-count') !== null);
+  const icon = li.getAttribute('data-icon');
+  for (const c of Array.from(li.classList)) if (c.startsWith('ui-icon-')) li.classList.remove(c);
+  if (icon && icon !== 'false') li.classList.add(`ui-icon-${icon}`);
+}
+
+function makeDividers(list: HTMLElement): void {
+  let letter: string | undefined;
+  for (const li of rows(list)) {
+    if (isDivider(li)) {
+      letter = undefined; // a divider of the app's own starts a new group
+      continue;
+    }
+    const text = dividerText(li);
+    if (text && text !== letter) list.insertBefore(makeDivider(text), li);
+    if (text) letter = text;
+  }
+}
+
+/** Enhances a <ul>/<ol>; data-autodividers="true" adds initial-letter dividers, data-inset="true" a card look. */
+export function listview(list: HTMLElement): void {
+  list.classList.add('ui-listview');
+  list.classList.toggle('ui-listview-inset', list.getAttribute('data-inset') === 'true');
+  refreshListview(list);
+}
+
+/** Redraws after rows were added, removed or sorted: row styles again, generated dividers made afresh. */
+export function refreshListview(list: HTMLElement): void {
+  list.classList.add('ui-listview');
+  for (const li of rows(list)) if (li.hasAttribute(AUTO_MARK)) li.remove();
+  if (list.getAttribute('data-autodividers') === 'true') makeDividers(list);
+  rows(list).forEach(styleRow);
+}

@@ -1,0 +1,102 @@
+// Start-up: from the document being ready to the home page, and the object store's first set-up.
+import { attempt } from '../foundation/log';
+import { kf_parameter } from '../foundation/params';
+import { setLs } from '../foundation/storage';
+import { appSettings } from '../foundation/settings';
+import { shellBridge } from '../platform/shell';
+import { initPages, changePage } from '../platform/ui/pages';
+import { objectStoreClient } from '../platform/store';
+import { pmq_chal_enter } from '../challenges/entry';
+import { pmq_shareApp } from '../accounts/sharing';
+import { kf_site_fn_init, registerSiteHooks } from '../accounts/sites';
+import { zo_notif_onDeviceReady } from '../push/registration';
+import { takeQuiz } from '../quiz/start';
+import { kf_ques_timer_adjust } from '../quiz/play';
+import { buildLeftPanel } from './panel';
+import { registerPageEvents } from './pageEvents';
+import { getDefData, tpHtm } from './templates';
+import { onSoundSwitch, preloadSounds, sett } from './sound';
+import { kf_contactus_submit } from './contact';
+
+let storeInitialised = false;
+
+/** Makes sure the object-store client and the social-network site are set up, then runs the completion. */
+export function pmq_initialize(completion: () => void): void {
+  attempt('pmq_initialize', () => {
+    const store = objectStoreClient();
+    if (!store || storeInitialised) {
+      completion();
+      return;
+    }
+    storeInitialised = true;
+    store.initialize(String(kf_parameter('store_appId')), String(kf_parameter('store_clientKey')));
+    kf_site_fn_init('1', completion);
+  });
+}
+
+export function pmq_bodyOnFocus(): void {
+  kf_ques_timer_adjust('onBodyFocus');
+}
+
+/** The app's own device-ready work: push registration and the analytics tracker. */
+function appDeviceReady(): void {
+  attempt('appDeviceReady', () => {
+    if (kf_parameter('flag_notif_active')) zo_notif_onDeviceReady();
+    const tracker = shellBridge().analytics;
+    if (kf_parameter('stats_tracker_plugin') && tracker) tracker.start(appSettings.trackerAccount, appSettings.trackerSecret);
+  });
+}
+
+export function onDeviceReady(): void {
+  const bridge = shellBridge();
+  bridge.removeTapDelay(document.body);
+  const id = bridge.deviceId();
+  if (id) setLs('deviceId', id);
+  if (bridge.audio) preloadSounds();
+}
+
+export function onBodyLoad(): void {
+  shellBridge().onDeviceReady(onDeviceReady);
+}
+
+/** Taps that the screens share: take-a-quiz controls, the challenge entry, sharing, the sound switches. */
+function bindSharedControls(): void {
+  document.addEventListener('click', (ev) => {
+    const target = ev.target as Element;
+    const on = (selector: string) => target.closest<HTMLElement>(selector);
+    const sound = on('.sw-enSound');
+    if (sound) return onSoundSwitch(sound);
+    if (on('.takenow')) return takeQuiz();
+    if (on('.index_challenge')) return pmq_chal_enter();
+    if (on('.home-share')) return pmq_shareApp();
+    if (on('.open-contactus')) return changePage('div_contactus', { transition: 'pop' });
+  });
+  document.getElementById('contactUsForm')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    kf_contactus_submit();
+  });
+  window.addEventListener('focus', pmq_bodyOnFocus);
+}
+
+function onDocumentReady(): void {
+  registerSiteHooks();
+  shellBridge().onDeviceReady(appDeviceReady);
+  buildLeftPanel();
+  const audioHolder = document.getElementById('htmlaudio');
+  if (audioHolder) audioHolder.innerHTML = tpHtm('htmlaudio', getDefData('htmlaudio')) ?? '';
+  bindSharedControls();
+  registerPageEvents();
+  initPages({ defaultTransition: 'fade' });
+}
+
+function onFullyLoaded(): void {
+  sett.activate();
+  onBodyLoad();
+}
+
+export function boot(): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onDocumentReady, { once: true });
+  else onDocumentReady();
+  if (document.readyState === 'complete') onFullyLoaded();
+  else window.addEventListener('load', onFullyLoaded, { once: true });
+}

@@ -1,0 +1,44 @@
+// Debian's chromium driven by playwright-core, with a phone-sized page per test.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+// @ts-expect-error: a plain script shared with the set-up, it has no type declarations
+import { findChromium } from '../../scripts/ensure-deps.mjs';
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = (findChromium as () => string | undefined)();
+  if (!executablePath) throw new Error('Chromium is missing: run `npm test`, which installs it, or set CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or logged, so a test can insist there were none. */
+  errors: string[];
+  /** Texts of window.alert boxes, in order; each is accepted. */
+  alerts: string[];
+}
+
+/** Opens the app at `path` (e.g. "/" or "/?tpg=1&td=1") in a fresh phone-sized context. */
+export async function openApp(browser: Browser, path = '/'): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const alerts: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.text().startsWith('ERROR:')) errors.push(m.text());
+  });
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.goto(inject('baseURL') + path);
+  return { context, page, errors, alerts };
+}
