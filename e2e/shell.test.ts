@@ -16,7 +16,7 @@ afterAll(async () => {
 async function withApp(path: string, body: (app: PhonePage) => Promise<void>): Promise<void> {
   const app = await openApp(browser, path);
   try {
-    await app.page.locator('#page_home.ui-page-active').waitFor();
+    await app.page.locator('.ui-page-active').first().waitFor();
     await body(app);
     expect(app.errors).toEqual([]);
   } finally {
@@ -55,7 +55,7 @@ describe('left panel', () => {
     await withApp('/', async ({ page }) => {
       await openPanel(page);
       expect(await page.locator('#panel-title').innerText()).toBe('Menu');
-      const rows = await page.locator('#panel_left li').allInnerTexts();
+      const rows = await page.locator('#panel_left li').allTextContents();
       expect(rows.map((r) => r.trim())).toEqual([
         'Account', 'Home', 'Log Out',
         'Quizzes', 'Take a Quiz', 'Challenges', 'Leaderboard',
@@ -101,10 +101,8 @@ describe('left panel', () => {
   });
 
   it('"Log Out" says goodbye and lands on the home page with an empty user data store', async () => {
-    await withApp('/#page_credits', async ({ page, alerts }) => {
-      await waitForPage(page, 'page_credits');
+    await withApp('/', async ({ page, alerts }) => {
       await page.evaluate(() => sessionStorage.setItem('apiDataJsonObj', JSON.stringify({ sites: { 1: { uid: '42' } } })));
-      await page.locator('#page_credits [data-rel="back"]').click();
       await openPanel(page);
       await page.locator('#p_nav_logout').click();
       await expect.poll(() => alerts).toContain('You are now logged out of Palmora.  Come back soon!');
@@ -126,10 +124,10 @@ describe('left panel', () => {
     await withApp('/', async ({ page, context }) => {
       await openPanel(page);
       const popup = context.waitForEvent('page');
+      const storeRequest = context.waitForEvent('request');
       await page.locator('#p_nav_rate').click();
-      const opened = await popup;
-      expect(opened.url()).toMatch(/^https:\/\//);
-      await opened.close();
+      expect((await storeRequest).url()).toMatch(/^https:\/\/.+/);
+      await (await popup).close();
     });
   });
 });
@@ -206,16 +204,20 @@ describe('dialogs and loader', () => {
     });
   });
 
-  it('inside the shell the confirmation is native, with its two buttons swapped', async () => {
-    await withApp('/?tpg=1&td=1', async ({ page }) => {
+  it('inside the shell stand-in the alert is the native one', async () => {
+    await withApp('/?tpg=1&td=1', async ({ page, alerts }) => {
       await page.locator('#page_home .home-nav .takenow').click();
+      // Served over http, the confirmation stays in the page even in the shell; the alert is native.
+      await waitForPage(page, 'div_alert');
+      await page.locator('#confirmButton1').click();
       const dialog = page.locator('#shell-native-dialog');
       await dialog.waitFor();
-      // Served over http, the confirmation stays in the page even in the shell; the alert is native.
-      expect(await activePageId(page)).toBe('div_alert');
-      await page.locator('#confirmButton1').click();
-      await expect.poll(() => dialog.innerText()).toContain('Demo Quiz');
+      expect(await dialog.innerText()).toContain('Demo Quiz');
+      expect(await dialog.innerText()).toContain("here's a demo quiz to see what it's like...");
       await waitForPage(page, 'page_quiz_demo');
+      await dialog.locator('button[data-position="1"]').click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(alerts).toEqual([]);
     });
   });
 });

@@ -19,7 +19,7 @@ const ALERT_PAGE = {
   id: 'div_alert',
   role: 'dialog' as const,
   title: '',
-  content: '<div id="div_alert_text"></div><div id="div_alert_buttons"></div>',
+  content: '<h2 id="div_alert_title"></h2><div id="div_alert_text"></div><div id="div_alert_buttons"></div>',
 };
 
 function nativeDialogs() {

@@ -25,7 +25,8 @@ beforeEach(async () => {
 
 describe('kf_nav_redirectUrl', () => {
   it('goes home through the address, without calling the completion', async () => {
-    await settle();
+    // The address change reaches the page layer as a hashchange, which runs on real timers here.
+    vi.useRealTimers();
     kf_nav_redirectUrl('#page_challenge');
     await settle();
     const done = vi.fn();

@@ -102,6 +102,8 @@ export interface QuizRequest {
   flag_demoQuiz?: boolean;
   quizJson?: QuizJson;
   challengeObjectId?: ObjectId;
+  /** The challenge being taken, when the challenge code already has it. */
+  challengeObject?: QuizChallengeObject;
   challengeTypeId?: ObjectId;
   challengeType?: string;
   quizType?: string;

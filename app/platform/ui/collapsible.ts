@@ -2,15 +2,16 @@
 
 let nextId = 0;
 
-function parts(el: HTMLElement): { toggle: HTMLButtonElement; content: HTMLElement } | undefined {
-  const toggle = el.querySelector<HTMLButtonElement>(':scope > .ui-collapsible-heading > .ui-collapsible-toggle');
-  const content = el.querySelector<HTMLElement>(':scope > .ui-collapsible-content');
-  return toggle && content ? { toggle, content } : undefined;
+interface Parts {
+  toggle: HTMLButtonElement;
+  content: HTMLElement;
 }
+// Kept by element: a list view may move the parts into a row wrapper later.
+const partsOf = new WeakMap<HTMLElement, Parts>();
 
 /** Opens or closes an enhanced collapsible. */
 export function setCollapsed(el: HTMLElement, collapsed: boolean): void {
-  const p = parts(el);
+  const p = partsOf.get(el);
   if (!p) return;
   el.classList.toggle('ui-collapsible-collapsed', collapsed);
   el.setAttribute('data-collapsed', String(collapsed));
@@ -43,6 +44,7 @@ export function collapsible(el: HTMLElement): void {
   toggle.setAttribute('aria-controls', content.id);
 
   el.classList.add('ui-collapsible');
+  partsOf.set(el, { toggle, content });
   toggle.addEventListener('click', () => setCollapsed(el, !isCollapsed(el)));
   setCollapsed(el, el.getAttribute('data-collapsed') !== 'false');
 }

@@ -28,6 +28,19 @@ function makeDivider(text: string): HTMLLIElement {
   return li;
 }
 
+/** Rows with a picture or a count bubble get their text in one block beside them. */
+function wrapText(box: Element): void {
+  if (box.querySelector(':scope > .ui-li-text')) return;
+  const aside = (n: Node): boolean =>
+    n instanceof Element && (n.classList.contains('ui-li-thumb') || n.classList.contains('ui-li-icon') || n.classList.contains('ui-li-count'));
+  const text = document.createElement('div');
+  text.className = 'ui-li-text';
+  const moving = Array.from(box.childNodes).filter((n) => !aside(n));
+  const first = moving.find((n) => n.parentNode === box);
+  box.insertBefore(text, first ?? null);
+  text.append(...moving);
+}
+
 function styleRow(li: HTMLLIElement): void {
   li.classList.add('ui-li');
   if (isDivider(li)) {
@@ -35,14 +48,20 @@ function styleRow(li: HTMLLIElement): void {
     return;
   }
   const link = li.querySelector(':scope > a');
+  const box = link ?? li;
   li.classList.toggle('ui-li-has-link', link !== null);
   if (link) link.classList.add('ui-li-link');
-  const thumb = (link ?? li).querySelector(':scope > img');
-  li.classList.toggle('ui-li-has-thumb', thumb !== null && !thumb.classList.contains('ui-li-icon'));
-  if (thumb) thumb.classList.add(thumb.classList.contains('ui-li-icon') ? 'ui-li-icon' : 'ui-li-thumb');
-  li.classList.toggle('ui-li-has-count', li.querySelector('.ui-li-count') !== null);
+  const thumb = box.querySelector(':scope > img');
+  if (thumb && !thumb.classList.contains('ui-li-icon')) thumb.classList.add('ui-li-thumb');
+  li.classList.toggle('ui-li-has-thumb', !!thumb?.classList.contains('ui-li-thumb'));
+  const count = box.querySelector(':scope > .ui-li-count');
+  li.classList.toggle('ui-li-has-count', count !== null);
+  const isCollapsible = li.getAttribute('data-role') === 'collapsible';
+  if ((thumb || count) && !isCollapsible) wrapText(box);
+
   const icon = li.getAttribute('data-icon');
   for (const c of Array.from(li.classList)) if (c.startsWith('ui-icon-')) li.classList.remove(c);
+  li.classList.toggle('ui-li-noicon', icon === 'false');
   if (icon && icon !== 'false') li.classList.add(`ui-icon-${icon}`);
 }
 

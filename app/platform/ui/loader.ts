@@ -30,15 +30,12 @@ export function showLoader(text?: string): void {
     line.textContent = text ?? '';
     line.hidden = !text;
   }
-  el.classList.toggle('ui-loader-has-text', !!text);
   el.hidden = false;
-  document.documentElement.classList.add('ui-loading');
 }
 
 export function hideLoader(): void {
   const el = document.getElementById(LOADER_ID);
   if (el) el.hidden = true;
-  document.documentElement.classList.remove('ui-loading');
 }
 
 export function loaderVisible(): boolean {

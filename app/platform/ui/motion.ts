@@ -3,7 +3,7 @@
 export type Millis = number;
 
 /** Extra time past an animation's own length before the fallback timer ends it. */
-const FALLBACK_MARGIN_MS: Millis = 120;
+const FALLBACK_MARGIN_MS: Millis = 200;
 
 /** True when the user asked for less motion; the stylesheet then switches animations off too. */
 export function motionReduced(): boolean {

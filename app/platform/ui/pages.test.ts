@@ -235,6 +235,15 @@ describe('the address', () => {
     expect(activePage()?.id).toBe('page_home');
   });
 
+  it('drops a dialog mark typed without its dialog', async () => {
+    bootPages();
+    await settle();
+    setHash(`#page_c&${DIALOG_STATE_MARK}`);
+    await settle();
+    expect(activePage()?.id).toBe('page_c');
+    expect(location.hash).toBe('#page_c');
+  });
+
   it('ignores the hashchange that follows its own push', async () => {
     const rec = bootPages();
     await settle();

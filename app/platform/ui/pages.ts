@@ -167,6 +167,14 @@ function addCloseButton(dialog: HTMLElement): void {
   button(close);
 }
 
+/** Keyboard and screen-reader users land in the dialog, not on the page under it. */
+function focusDialog(dialog: HTMLElement): void {
+  const box = dialog.querySelector<HTMLElement>(':scope > .ui-dialog-contain') ?? dialog;
+  if (box.contains(document.activeElement) && document.activeElement !== document.body) return;
+  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+  box.focus({ preventScroll: true });
+}
+
 function preparePage(page: HTMLElement): void {
   if (prepared.has(page)) return;
   prepared.add(page);
@@ -272,7 +280,8 @@ function arriveFresh(): void {
   }
   const dialog = isDialog(page);
   const transition: Transition = dialog ? 'pop' : layer.defaultTransition;
-  const hash = dialog ? dialogHash(baseIdUnder(shown)) : location.hash;
+  // A typed dialog mark means nothing without the dialog: the address then names the page alone.
+  const hash = dialog ? dialogHash(baseIdUnder(shown)) : `#${page.id}`;
   recordEntry({ index, hash, page: page.id, dialog, transition }, false, hash === location.hash ? undefined : hash);
   queueChange(page, { changeHash: false, transition });
 }
@@ -350,6 +359,7 @@ function finishChange(from: HTMLElement | undefined, to: HTMLElement, steps: Pla
   layer.active = to;
   layer.shownWith = transition;
   layer.target = undefined;
+  if (isDialog(to)) focusDialog(to);
   if (from) emit('hide', { page: from, nextPage: to });
   emit('show', { page: to, prevPage: from });
   layer.busy = false;
@@ -469,7 +479,10 @@ export function initPages(options: { defaultTransition?: Transition } = {}): voi
     page.classList.add('ui-page');
     page.hidden = true;
   }
-  document.querySelectorAll<HTMLElement>('[data-role="panel"]').forEach(enhancePanel);
+  for (const panel of document.querySelectorAll<HTMLElement>('[data-role="panel"]')) {
+    enhancePanel(panel);
+    enhance(panel);
+  }
 
   const named = pageById(location.hash);
   const first = named && !isDialog(named) ? named : pages.find((p) => !isDialog(p));

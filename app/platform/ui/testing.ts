@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import { disposePages, initPages, onPageEvent, transitionTarget, type PageEvent, type PageEventType, type Transition } from './pages';
 
-export interface PageSpec {
+export interface PageDef {
   id: string;
   role?: 'page' | 'dialog';
   title?: string;
@@ -14,7 +14,7 @@ export interface PageSpec {
   footer?: string;
 }
 
-export const DEFAULT_PAGES: readonly PageSpec[] = [
+export const DEFAULT_PAGES: readonly PageDef[] = [
   {
     id: 'page_home',
     title: 'Home',
@@ -29,14 +29,14 @@ export const DEFAULT_PAGES: readonly PageSpec[] = [
 export const PANEL_MARKUP =
   '<div data-role="panel" id="panel_left"><ul data-role="listview"><li><a href="#page_b" id="menu_b">B</a></li></ul></div>';
 
-export function pageMarkup(spec: PageSpec): string {
-  const header = spec.title !== undefined || spec.header ? `<div data-role="header"><h1>${spec.title ?? ''}</h1>${spec.header ?? ''}</div>` : '';
-  const footer = spec.footer ? `<div data-role="footer">${spec.footer}</div>` : '';
-  return `<div data-role="${spec.role ?? 'page'}" id="${spec.id}">${header}<div data-role="content">${spec.content ?? ''}</div>${footer}</div>`;
+export function pageMarkup(def: PageDef): string {
+  const header = def.title !== undefined || def.header ? `<div data-role="header"><h1>${def.title ?? ''}</h1>${def.header ?? ''}</div>` : '';
+  const footer = def.footer ? `<div data-role="footer">${def.footer}</div>` : '';
+  return `<div data-role="${def.role ?? 'page'}" id="${def.id}">${header}<div data-role="content">${def.content ?? ''}</div>${footer}</div>`;
 }
 
 /** Replaces the body with the given pages (and extra markup after them, such as a panel). */
-export function buildDocument(pages: readonly PageSpec[] = DEFAULT_PAGES, extra = PANEL_MARKUP): void {
+export function buildDocument(pages: readonly PageDef[] = DEFAULT_PAGES, extra = PANEL_MARKUP): void {
   document.body.innerHTML = pages.map(pageMarkup).join('') + extra;
 }
 
@@ -77,7 +77,7 @@ export function recordPageEvents(types: readonly PageEventType[] = ALL_TYPES): E
 }
 
 export interface BootOptions {
-  pages?: readonly PageSpec[];
+  pages?: readonly PageDef[];
   extra?: string;
   /** The address hash the app starts with, e.g. '#page_b'. */
   hash?: string;

@@ -14,21 +14,23 @@ interface Motion {
 }
 
 const MOTIONS: Record<Transition, { forward: Motion; reverse: Motion }> = {
+  // The new page slides over from the right while the old one drifts left; back undoes it.
   slide: {
     forward: { inClass: 'ui-tr-slide-in', outClass: 'ui-tr-slide-out' },
-    reverse: { inClass: 'ui-tr-slide-in-reverse', outClass: 'ui-tr-slide-out-reverse' },
+    reverse: { inClass: 'ui-tr-slide-in-reverse', outClass: 'ui-tr-slide-out-reverse', outOnTop: true },
   },
   slidedown: {
     forward: { inClass: 'ui-tr-slidedown-in' },
     reverse: { outClass: 'ui-tr-slideup-out', outOnTop: true },
   },
+  // Fading in over the old page reads as a cross-fade, without the background showing through.
   fade: {
-    forward: { inClass: 'ui-tr-fade-in', outClass: 'ui-tr-fade-out' },
-    reverse: { inClass: 'ui-tr-fade-in', outClass: 'ui-tr-fade-out' },
+    forward: { inClass: 'ui-tr-fade-in' },
+    reverse: { inClass: 'ui-tr-fade-in' },
   },
   pop: {
-    forward: { inClass: 'ui-tr-pop-in', outClass: 'ui-tr-fade-out' },
-    reverse: { inClass: 'ui-tr-fade-in', outClass: 'ui-tr-pop-out', outOnTop: true },
+    forward: { inClass: 'ui-tr-pop-in' },
+    reverse: { outClass: 'ui-tr-pop-out', outOnTop: true },
   },
   none: { forward: {}, reverse: {} },
 };
