@@ -3,23 +3,23 @@
 // the npm packages (when node_modules is missing or older than the lock file)
 // and, with --browser, Debian's chromium for the browser tests.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = join(root, 'package-lock.json');
-const stampFile = join(root, 'node_modules', '.palmora-deps');
+// npm rewrites this file after every install, so it is at least as new as the lock file it installed.
+const installedLock = join(root, 'node_modules', '.package-lock.json');
 
-function lockHash() {
-  const text = existsSync(lockFile) ? readFileSync(lockFile) : readFileSync(join(root, 'package.json'));
-  return createHash('sha256').update(text).digest('hex');
+function packagesAreCurrent() {
+  if (!existsSync(installedLock)) return false;
+  const wanted = existsSync(lockFile) ? lockFile : join(root, 'package.json');
+  return statSync(installedLock).mtimeMs >= statSync(wanted).mtimeMs;
 }
 
 function ensureNpmPackages() {
-  const wanted = lockHash();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
+  if (packagesAreCurrent()) return;
   console.log('Installing npm packages...');
   const args = existsSync(lockFile) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -28,7 +28,6 @@ function ensureNpmPackages() {
     console.error('npm could not install the packages; see the output above.');
     process.exit(run.status ?? 1);
   }
-  writeFileSync(stampFile, wanted);
 }
 
 export function findChromium() {
