@@ -160,6 +160,15 @@ describe('countdown under held-back timers', () => {
     expect(h.scheduled()).toBe(false);
   });
 
+  it('zeroAt in the past starts the counter where the clock says', () => {
+    const h = harness();
+    h.advance(345);
+    const countdown = startCountdown({ limitTicks: LIMIT, onTick: vi.fn(), onExpired: vi.fn(), now: h.now, scheduler: h.scheduler, zeroAt: 1000 });
+    expect(countdown.counter()).toBe(34);
+    h.lateTick(5);
+    expect(countdown.counter()).toBe(35);
+  });
+
   it('realign() without a value reads the clock at once, without a tick', () => {
     const h = harness();
     const onTick = vi.fn();

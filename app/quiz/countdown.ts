@@ -34,6 +34,11 @@ export interface CountdownOptions {
   scheduler?: TickScheduler;
   /** Counter at the start, for a question resumed part-way (may be negative). Default 0. */
   startCounter?: Ticks;
+  /**
+   * The clock reading at which the counter was 0, when that lies before this call (a
+   * start timer that fired late). The counter is then read from it at once; wins over `startCounter`.
+   */
+  zeroAt?: Millis;
 }
 
 export interface Countdown {
@@ -62,6 +67,10 @@ export function startCountdown(options: CountdownOptions): Countdown {
   let current: Ticks = options.startCounter ?? 0;
   // The clock reading at which the counter was (or would have been) 0.
   let origin: Millis = now() - current * TICK_MS;
+  if (options.zeroAt !== undefined) {
+    origin = options.zeroAt;
+    current = Math.floor((now() - origin) / TICK_MS);
+  }
   let handle: unknown = null;
   let active = true;
 

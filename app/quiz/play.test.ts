@@ -169,6 +169,17 @@ describe('the counter follows the clock, not the number of ticks', () => {
     expect(text('timerBarText')).toBe('10');
   });
 
+  it('a start wait that ends late still counts from 3 s after the question came up', async () => {
+    await startDemo();
+    const clockRunsOn = holdTimers();
+    await at(DELAY - 10);
+    clockRunsOn(250); // the 3 s wait ends 250 ms late
+    await at(DELAY);
+    expect(playCounter()).toBe(25);
+    await at(DELAY + 10);
+    expect(playCounter()).toBe(26);
+  });
+
   it('focus re-aligns the counter from the clock at once, before any tick', async () => {
     await startDemo();
     const clockRunsOn = holdTimers();

@@ -5,8 +5,8 @@ import { htmlDecode } from '../foundation/text';
 import { pmq_parseId } from '../foundation/userData';
 import { animateOnce, fadeIn, fadeOut, hide, show, slideInFromBelow, stopAnimations } from '../platform/ui/effects';
 import { changePage } from '../platform/ui/pages';
-import { pmqSound } from '../shell/sound';
-import { counterFromStartTime, startCountdown, type Countdown, type Millis, type Seconds, type Ticks } from './countdown';
+import { pmqSound } from '../foundation/sound';
+import { counterFromStartTime, startCountdown, TICK_MS, type Countdown, type Millis, type Seconds, type Ticks } from './countdown';
 import { isLongQuestion, isSafePictureUrl, thumbnailUrl, type PictureUrl, type QuizAnswer, type QuizQuestion } from './feed';
 import { quizBackends } from './backends';
 import { analyzeResult, endQuiz, formatPoints } from './end';
@@ -44,6 +44,8 @@ interface PlayState {
   pmqTimerText: Seconds;
   /** Counts the questions shown, so that a late wait can tell it belongs to an earlier one. */
   shown: number;
+  /** When the shown question came up, on the monotonic clock. */
+  shownAt: Millis;
 }
 
 const state: PlayState = {
@@ -53,9 +55,10 @@ const state: PlayState = {
   remScore: 0,
   pmqTimerText: 30,
   shown: 0,
+  shownAt: 0,
 };
 
-/** The counter as the engine holds it; for tests and the bench. */
+/** The counter as the engine holds it (tests). */
 export function playCounter(): Ticks {
   return state.counter;
 }
@@ -196,6 +199,8 @@ export function getNewQuestion(index?: number): void {
     for (const btn of buttons) btn.hidden = false;
     revealAnswers(buttons);
 
+    // The question is on screen now; its 3 s before counting start here.
+    state.shownAt = performance.now();
     pmq_quiz_storeQuesIndex({ flag_handleStartTime: true });
     loadTimer(at);
   });
@@ -232,23 +237,26 @@ export function loadTimer(index: number): void {
       return;
     }
     const shown = state.shown;
-    later('loadTimer', rules.timerDelayMs, () => {
+    // The countdown begins a fixed time after the question came up, however late this wait ends.
+    const beginsAt = state.shownAt + rules.timerDelayMs;
+    later('loadTimer', Math.max(0, beginsAt - performance.now()), () => {
       // Only for the same question, still unanswered.
       if (shown !== state.shown || state.pmqQuizAnsweredFlag || quizRecord.get()?.quesIndex !== index) return;
       const view = drivenView();
       if (!view) return;
-      startTicking(view);
+      startTicking(view, beginsAt - state.counter * TICK_MS);
     });
   });
 }
 
-function startTicking(view: QuizView): void {
+/** Ticks every 10 ms; `zeroAt` is the clock reading at which the counter is 0. */
+function startTicking(view: QuizView, zeroAt: Millis): void {
   stopCountdown();
   const rules = quizRules();
   const { seconds, timerFill } = view;
   const countdown = startCountdown({
     limitTicks: limitTicks(rules),
-    startCounter: state.counter,
+    zeroAt,
     onTick(counter) {
       // Per tick: the counter, the seconds text (when it changes) and the bar's transform.
       state.counter = counter;
@@ -264,6 +272,7 @@ function startTicking(view: QuizView): void {
     onExpired: () => pmq_timer_onExpired(),
   });
   state.pmqTimer = countdown;
+  state.counter = countdown.counter();
 }
 
 /** The end of the countdown: the correct answer is shown as the question's verdict. */
@@ -353,11 +362,7 @@ export function submitAns(button: HTMLElement, timeUp: boolean): void {
 
     const kind: VerdictKind = timeUp ? 'timeup' : button.dataset.correct === 'correct' ? 'correct' : 'wrong';
     const verdict = verdictFor(kind, c, rules, formatPoints);
-    pmqSound('play', verdict.sound);
-    if (kind === 'wrong') {
-      button.classList.add('ans-btn-wrong');
-      animateOnce(button, 'pmq-shake');
-    }
+    if (kind === 'wrong') button.classList.add('ans-btn-wrong');
     if (verdict.pointsAdded > 0) updateScore(kind === 'timeup' ? undefined : kind, verdict.pointsAdded);
     const correct = correctButton(view);
     correct?.classList.add('ans-btn-correct');
@@ -375,7 +380,13 @@ export function submitAns(button: HTMLElement, timeUp: boolean): void {
     if (button.classList.contains('ans-btn-img')) row.className = 'a-row-thumb';
     for (const part of correct?.querySelectorAll('.ans-text, .ans-thumb') ?? []) row.append(part.cloneNode(true));
     view.correctAnswer.replaceChildren(row);
-    fadeIn(view.dimmer);
+    // Sound and motion in a task of their own: the verdict is not held up by starting
+    // the audio or by the layout that an animation's start forces (slow phones).
+    later('submitAns', 0, () => {
+      pmqSound('play', verdict.sound);
+      if (kind === 'wrong') animateOnce(button, 'pmq-shake');
+      fadeIn(view.dimmer);
+    });
 
     // A time-out names no answer of the player's, so nothing is recorded for it.
     const tappedQuestion = record.questions[Number(button.dataset.quesIndex)];

@@ -5,6 +5,7 @@ import { loaderVisible } from '../platform/ui/loader';
 import { emptyQuizJson, type QuizJson } from './feed';
 import { pmq_quiz_skipLogin, startButtonText, takeQuiz } from './start';
 import { quizRecord } from './record';
+import { captureConsole } from '../foundation/testing';
 import { bootQuizPages, feedOf, tap, visible, type QuizHarness } from './testing';
 
 let h: QuizHarness;
@@ -127,6 +128,11 @@ describe('resume in memory', () => {
 });
 
 describe('a feed that cannot be played', () => {
+  let log: ReturnType<typeof captureConsole>;
+  beforeEach(() => {
+    log = captureConsole();
+  });
+
   it.each([
     ['text that is not JSON', '{"data": {"questions": ['],
     ['no data', { questions: [] }],
@@ -140,6 +146,7 @@ describe('a feed that cannot be played', () => {
     expect(activePage()?.id).toBe('page_home');
     expect(quizRecord.get()).toBeUndefined();
     expect(loaderVisible()).toBe(false);
+    expect(log.errors().some((line) => line.startsWith('ERROR: Caught in initQuiz_fromServer'))).toBe(true);
   });
 
   it('a refusal with a reason shows the reason first', async () => {

@@ -18,7 +18,7 @@ import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateSco
 import { quizRecord } from './record';
 import { quizRules } from './rules';
 import { pmq_quiz_getJson_server_getInitQuizJson, initQuiz_fromServer } from './server';
-import { cancelQuizWaits, later } from './timers';
+import { later } from './timers';
 import { counterText, driveQuizPage, drivenQuizPageId, drivenView, isQuizPageId, quizViewOf } from './view';
 
 export { pmq_quiz_storeQuesIndex } from './position';
@@ -326,7 +326,6 @@ function bindQuizTaps(page: HTMLElement): void {
 export function resetQuiz(): void {
   attempt('resetQuiz', () => {
     stopQuestionTimer();
-    cancelQuizWaits();
     const rules = quizRules();
     const resultsHolder = pageById('page_quiz_end')?.querySelector<HTMLElement>('#f-holder');
     if (resultsHolder) hide(resultsHolder);

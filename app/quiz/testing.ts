@@ -78,7 +78,7 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
   document.body.innerHTML =
     QUIZ_PAGES.map(
       (p) =>
-        `<div data-role="${p.role ?? 'page'}" id="${p.id}"><div data-role="header"><h1>${p.title}</h1></div>` +
+        `<div data-role="${p.role ?? 'page'}" id="${p.id}"><div data-role="header"><h1 id="${p.id}_title">${p.title}</h1></div>` +
         `<div data-role="content">${p.content ?? ''}</div></div>`,
     ).join('') + '<div data-role="panel" id="panel_left"></div>';
   registerPageEvents();
@@ -135,6 +135,7 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
       quizRecord.drop();
       resetQuizBackends();
       vi.unstubAllGlobals();
+      vi.restoreAllMocks();
       vi.useRealTimers();
     },
   };

@@ -14,7 +14,7 @@ import { stopQuestionTimer } from '../quiz/play';
 import { pmq_prepPageEnd } from '../quiz/end';
 import { quizRecord } from '../quiz/record';
 import { getDefData, loadHeaderTemp, tpHtm } from './templates';
-import { pmq_sound_page, pmqSound } from './sound';
+import { pmq_sound_page, pmqSound } from '../foundation/sound';
 import { pmq_initialize } from './startup';
 import { bindResultButtons } from './resultButtons';
 

@@ -15,7 +15,7 @@ import { kf_ques_timer_adjust } from '../quiz/play';
 import { buildLeftPanel } from './panel';
 import { registerPageEvents } from './pageEvents';
 import { getDefData, tpHtm } from './templates';
-import { onSoundSwitch, preloadSounds, sett } from './sound';
+import { onSoundSwitch, preloadSounds, sett } from '../foundation/sound';
 import { kf_contactus_submit } from './contact';
 
 let storeInitialised = false;

@@ -1,7 +1,7 @@
 // Background loops and effects, the sound switch in every header, and the settings record.
-import { par } from '../foundation/params';
-import { getLs, setLs } from '../foundation/storage';
-import { attempt } from '../foundation/log';
+import { par } from './params';
+import { getLs, setLs } from './storage';
+import { attempt } from './log';
 import { shellBridge } from '../platform/shell';
 import { EFFECTS_PRELOAD, LOOPS, PAGE_AUDIO, soundFile, type SoundName } from './soundNames';
 

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const android = vi.hoisted(() => ({ on: false, calls: [] as string[] }));
-vi.mock('../foundation/params', async (orig) => {
-  const real = await orig<typeof import('../foundation/params')>();
+vi.mock('./params', async (orig) => {
+  const real = await orig<typeof import('./params')>();
   return { ...real, par: { ...real.par, isAndroid: () => android.on } };
 });
 vi.mock('../platform/shell', () => ({
@@ -22,7 +22,7 @@ vi.mock('../platform/shell', () => ({
 }));
 
 import { onSoundSwitch, pmqSound, preloadSounds, sett } from './sound';
-import { getDefData, tpHtm } from './templates';
+import { PAGE_AUDIO } from './soundNames';
 
 function audio(name: string) {
   return document.getElementById('snd-' + name) as HTMLAudioElement;
@@ -37,7 +37,7 @@ beforeEach(() => {
   android.calls.length = 0;
   document.body.innerHTML =
     ['home', 'quiz', 'quiz_end', 'credits'].map((v) => `<button id="enSound_${v}" class="sw-enSound icon-sound-on"></button>`).join('') +
-    tpHtm('htmlaudio', getDefData('htmlaudio'));
+    PAGE_AUDIO.map((a) => `<audio id="snd-${a.name}"></audio>`).join('');
   for (const el of document.querySelectorAll('audio')) {
     el.play = vi.fn(() => Promise.resolve());
     el.pause = vi.fn();
