@@ -1,24 +1,45 @@
-// The platform's HTTP host: the quiz server's endpoints and the built app, on one port.
-import express, { type Express } from 'express';
+// The platform's HTTP host: the object store, the social network, push delivery, the quiz server
+// and the built app, on one port.
+import express, { Router } from 'express';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readSettings, type ServerSettings } from './settings.js';
+import { openDatabase, type Database } from './db/database.js';
+import { createSocialNetwork, readSocialSettings, type SocialNetwork } from './social/index.js';
+import { createPushDelivery, type PushDelivery } from './push/delivery.js';
+import { readPushSettings } from './push/settings.js';
+import { createObjectStore, type ObjectStore } from './store/objectStore.js';
+import { readStoreSettings } from './store/settings.js';
 import { fileFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
 import { quizServerRouter } from './quiz/router.js';
 
 export interface Platform {
+  /** The address players use. */
   url: string;
   server: Server;
+  database: Database;
+  social: SocialNetwork;
+  push: PushDelivery;
+  store: ObjectStore;
   feedback: FeedbackStore;
   close(): Promise<void>;
 }
 
-export function createApp(settings: ServerSettings, feedback: FeedbackStore): Express {
+function listen(app: express.Express, port: number, host: string): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = app.listen(port, host, () => resolve(server));
+    server.on('error', reject);
+  });
+}
+
+export async function startPlatform(overrides: Partial<ServerSettings> = {}): Promise<Platform> {
+  const settings = { ...readSettings(), ...overrides };
   const app = express();
   app.disable('x-powered-by');
-  app.set('query parser', 'simple');
-  app.use(quizServerRouter({ feedback }));
+  // The services are mounted once they run; they need the port, which is known after listening.
+  const services = Router();
+  app.use(services);
   if (existsSync(settings.staticDir)) {
     app.use(express.static(settings.staticDir, { index: 'index.html', maxAge: 0 }));
   } else {
@@ -29,26 +50,47 @@ export function createApp(settings: ServerSettings, feedback: FeedbackStore): Ex
   app.use((_req, res) => {
     res.status(404).type('text/plain').send('Not found');
   });
-  return app;
-}
 
-export async function startPlatform(overrides: Partial<ServerSettings> = {}): Promise<Platform> {
-  const settings = { ...readSettings(), ...overrides };
-  const feedback = fileFeedbackStore(settings.dataDir);
-  const app = createApp(settings, feedback);
-  const server = await new Promise<Server>((resolve, reject) => {
-    const s = app.listen(settings.port, settings.host, () => resolve(s));
-    s.on('error', reject);
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
-  return {
-    url,
-    server,
-    feedback,
-    close: () => new Promise<void>((resolve) => {
+  const server = await listen(app, settings.port, settings.host);
+  const closers: (() => Promise<void> | void)[] = [
+    () => new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
     }),
+  ];
+  const close = async () => {
+    for (const step of closers.reverse()) await step();
   };
+  try {
+    const { port } = server.address() as AddressInfo;
+    const url = (settings.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, '');
+    // The host's own calls to itself go over loopback, whatever name players use.
+    const internal = `http://127.0.0.1:${port}`;
+
+    const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+    closers.push(() => database.close());
+    const social = await createSocialNetwork({ sql: database.sql, settings: readSocialSettings(), publicUrl: `${url}/social` });
+    closers.push(() => social.close());
+    const push = await createPushDelivery(readPushSettings());
+    closers.push(() => push.close());
+    const store = await createObjectStore({
+      database,
+      publicServerUrl: `${internal}/parse`,
+      social: social.graph,
+      push,
+      settings: { ...readStoreSettings(), dataDir: settings.dataDir },
+    });
+    closers.push(() => store.close());
+    const feedback = fileFeedbackStore(settings.dataDir);
+
+    services.use('/parse', store.app);
+    services.use('/social', social.router);
+    services.use('/push', push.router);
+    services.use(quizServerRouter({ feedback, social: social.graph, sql: database.sql }));
+
+    return { url, server, database, social, push, store, feedback, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

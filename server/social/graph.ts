@@ -48,7 +48,11 @@ export interface FriendDetails extends PersonSummary {
 
 /** Why a read was refused: "token" = expired, revoked, unknown or for another app (Graph code 190). */
 export class GraphError extends Error {
-  constructor(readonly kind: 'token' | 'permission' | 'not_found' | 'bad_request', message: string) {
+  /**
+   * `code` is the Graph error code when it is not the kind's usual one: 104 for a missing token, 601 to 604
+   * for a query the query language cannot run, 100 for a bad parameter.
+   */
+  constructor(readonly kind: 'token' | 'permission' | 'not_found' | 'bad_request', message: string, readonly code?: number) {
     super(message);
   }
 }

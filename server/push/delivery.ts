@@ -1,0 +1,207 @@
+// Delivery of pushes to devices. A browser device (the app shell's stand-in) keeps a live
+// server-sent-events stream open at GET /push/stream?deviceId=…; a push addressed to an
+// installation whose deviceId or deviceToken has a live stream is written to that stream. When
+// the credentials of the phones' push services are configured, the other Android and iPhone
+// installations are handed to Parse's push adapter package.
+//
+// The registry of connected devices lives in memory: a stream belongs to one process, so with
+// several processes behind a load balancer a browser device receives the pushes sent through the
+// process it is connected to.
+import express, { type Request, type Response, type Router } from 'express';
+import { readFile } from 'node:fs/promises';
+import { sendPlainError } from '../http/jsonp.js';
+import type { PushSettings } from './settings.js';
+
+export type DeviceId = string;
+export type Millis = number;
+
+/** What Parse Server hands a push adapter: the push's `data` is the notification itself. */
+export interface PushBody {
+  data?: { alert?: unknown; sound?: unknown; badge?: unknown; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** The fields of an installation that delivery reads. */
+export interface PushInstallation {
+  deviceType?: string;
+  deviceToken?: string;
+  deviceId?: string;
+  installationId?: string;
+  [key: string]: unknown;
+}
+
+/** One installation's outcome, in the form Parse Server's push status counts. */
+export interface PushResult {
+  device: { deviceType: string; deviceToken?: string };
+  transmitted: boolean;
+  response?: { error: string };
+}
+
+export interface PushDelivery {
+  /** Mount at /push. */
+  router: Router;
+  /** Delivers one push to the installations Parse Server selected for it. */
+  deliver(body: PushBody, installations: PushInstallation[]): Promise<PushResult[]>;
+  /** The installation device types that delivery serves. */
+  readonly pushTypes: readonly string[];
+  /** Ends every open stream. */
+  close(): void;
+}
+
+/** Parse Server's push adapter interface. */
+export interface ParsePushAdapter {
+  send(body: PushBody, installations: PushInstallation[]): Promise<PushResult[]>;
+  getValidPushTypes(): string[];
+}
+
+export function parsePushAdapter(delivery: PushDelivery): ParsePushAdapter {
+  return {
+    send: (body, installations) => delivery.deliver(body, installations),
+    getValidPushTypes: () => [...delivery.pushTypes],
+  };
+}
+
+const PUSH_TYPES = ['ios', 'android', 'web'] as const;
+const NATIVE_TYPES = new Set(['ios', 'android']);
+
+// A device id is an opaque text chosen by the device; it must never be a path or markup.
+export const DEVICE_ID = /^[A-Za-z0-9._:-]{8,128}$/;
+const STREAMS_PER_DEVICE = 4;
+const MAX_STREAMS = 5000;
+const HEARTBEAT_EVERY: Millis = 25_000;
+/** A stream whose reader has fallen this far behind is dropped rather than buffered without end. */
+const MAX_UNREAD_BYTES = 1_000_000;
+
+interface NativeAdapter {
+  send(body: PushBody, installations: PushInstallation[]): Promise<unknown>;
+}
+
+export async function createPushDelivery(settings: PushSettings): Promise<PushDelivery> {
+  const native = await nativeAdapter(settings);
+  const streams = new Map<DeviceId, Set<Response>>();
+  let streamCount = 0;
+  let heartbeat: NodeJS.Timeout | undefined;
+  let eventId = 0;
+
+  const drop = (deviceId: DeviceId, res: Response) => {
+    const set = streams.get(deviceId);
+    if (!set?.delete(res)) return;
+    streamCount--;
+    if (set.size === 0) streams.delete(deviceId);
+    if (streamCount === 0 && heartbeat) {
+      clearInterval(heartbeat);
+      heartbeat = undefined;
+    }
+    res.end();
+  };
+
+  const write = (deviceId: DeviceId, res: Response, chunk: string) => {
+    if (res.writableLength > MAX_UNREAD_BYTES) {
+      drop(deviceId, res);
+      return false;
+    }
+    res.write(chunk);
+    return true;
+  };
+
+  const router = express.Router();
+  router.get('/stream', (req: Request, res: Response) => {
+    const deviceId = req.query.deviceId;
+    if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)) {
+      sendPlainError(res, 400, 'deviceId must be 8 to 128 letters, digits or . _ : -');
+      return;
+    }
+    const set = streams.get(deviceId) ?? new Set<Response>();
+    if (set.size >= STREAMS_PER_DEVICE || streamCount >= MAX_STREAMS) {
+      sendPlainError(res, 503, 'Too many open push streams');
+      return;
+    }
+    streams.set(deviceId, set);
+    set.add(res);
+    streamCount++;
+    res.status(200).set({
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.flushHeaders();
+    res.write('retry: 5000\n: connected\n\n');
+    heartbeat ??= setInterval(() => {
+      for (const [id, open] of streams) for (const stream of [...open]) write(id, stream, ': ping\n\n');
+    }, HEARTBEAT_EVERY).unref();
+    res.on('close', () => drop(deviceId, res));
+  });
+
+  const deliver = async (body: PushBody, installations: PushInstallation[]): Promise<PushResult[]> => {
+    const results: PushResult[] = [];
+    const forNative: PushInstallation[] = [];
+    // JSON escapes line breaks, so the notification is always one data line.
+    const event = () => `id: ${++eventId}\nevent: push\ndata: ${JSON.stringify(body.data ?? {})}\n\n`;
+    for (const installation of installations) {
+      const deviceType = installation.deviceType ?? 'unknown';
+      const device = { deviceType, deviceToken: installation.deviceToken };
+      const open = new Set<[DeviceId, Response]>();
+      for (const key of new Set([installation.deviceId, installation.deviceToken])) {
+        if (key) for (const res of streams.get(key) ?? []) open.add([key, res]);
+      }
+      if (open.size > 0) {
+        const chunk = event();
+        let sent = false;
+        for (const [key, res] of open) sent = write(key, res, chunk) || sent;
+        results.push({ device, transmitted: sent });
+      } else if (native && NATIVE_TYPES.has(deviceType)) {
+        forNative.push(installation);
+      } else {
+        results.push({ device, transmitted: false, response: { error: 'not connected' } });
+      }
+    }
+    if (native && forNative.length > 0) {
+      try {
+        const answer = await native.send(body, forNative);
+        results.push(...(Array.isArray(answer) ? (answer.flat() as PushResult[]) : []));
+      } catch {
+        // The browser deliveries above stand; the phones of this push count as failed.
+        for (const installation of forNative) {
+          results.push({
+            device: { deviceType: installation.deviceType ?? 'unknown', deviceToken: installation.deviceToken },
+            transmitted: false,
+            response: { error: 'push service failed' },
+          });
+        }
+      }
+    }
+    return results;
+  };
+
+  return {
+    router,
+    deliver,
+    pushTypes: PUSH_TYPES,
+    close() {
+      for (const [id, open] of [...streams]) for (const res of [...open]) drop(id, res);
+    },
+  };
+}
+
+/** Parse's push adapter package for real phones, loaded only when their credentials are set. */
+async function nativeAdapter(settings: PushSettings): Promise<NativeAdapter | undefined> {
+  const config: Record<string, unknown> = {};
+  if (settings.fcmServiceAccountFile) {
+    config.android = { firebaseServiceAccount: JSON.parse(await readFile(settings.fcmServiceAccountFile, 'utf8')) };
+  }
+  if (settings.apnsKeyFile) {
+    config.ios = {
+      token: { key: settings.apnsKeyFile, keyId: settings.apnsKeyId, teamId: settings.apnsTeamId },
+      topic: settings.apnsTopic,
+      production: settings.apnsProduction,
+    };
+  }
+  if (Object.keys(config).length === 0) return undefined;
+  // The package ships without type declarations; its default export is the adapter class.
+  const module = (await import('@parse/push-adapter' as string)) as {
+    default: new (config: Record<string, unknown>) => NativeAdapter;
+  };
+  return new module.default(config);
+}

@@ -1,0 +1,58 @@
+// A browser device for tests: opens the push stream and hands out the pushes that arrive.
+
+export interface TestDevice {
+  /** Resolves with the next push's notification (the `data` of the push). */
+  nextPush(): Promise<Record<string, unknown>>;
+  /** Pushes that arrived and were not taken yet. */
+  readonly waiting: Record<string, unknown>[];
+  close(): void;
+}
+
+/** Opens `<pushUrl>/stream?deviceId=…` and resolves once the stream is live. */
+export async function connectDevice(pushUrl: string, deviceId: string): Promise<TestDevice> {
+  const controller = new AbortController();
+  const res = await fetch(`${pushUrl}/stream?deviceId=${encodeURIComponent(deviceId)}`, { signal: controller.signal });
+  if (res.status !== 200 || !res.body) throw new Error(`push stream answered ${res.status}`);
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  const waiting: Record<string, unknown>[] = [];
+  const takers: ((push: Record<string, unknown>) => void)[] = [];
+  let buffer = '';
+  let live: () => void = () => {};
+  const connected = new Promise<void>((resolve) => (live = resolve));
+
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.includes(': connected')) live();
+          const data = block.split('\n').find((line) => line.startsWith('data: '));
+          if (!block.includes('event: push') || !data) continue;
+          const push = JSON.parse(data.slice('data: '.length)) as Record<string, unknown>;
+          const taker = takers.shift();
+          if (taker) taker(push);
+          else waiting.push(push);
+        }
+      }
+    } catch {
+      // aborted by close()
+    }
+  })();
+  await connected;
+
+  return {
+    waiting,
+    nextPush() {
+      const push = waiting.shift();
+      return push ? Promise.resolve(push) : new Promise((resolve) => takers.push(resolve));
+    },
+    close() {
+      controller.abort();
+    },
+  };
+}

@@ -1,0 +1,207 @@
+// The quiz server's own state in the shared database: the question sets it has made, each
+// player's quiz in progress (so the second part of a quiz continues the first) and each
+// challenge's set (so both of its players get the same questions).
+import { randomUUID } from 'node:crypto';
+import type { Sql } from '../db/sql.js';
+import type { PersonId, Seconds } from '../social/graph.js';
+import type { FeedQuestion } from './feed.js';
+
+export interface StoredChallenge {
+  id: string;
+  /** The players who may take it: its creator and the opponents the creator named. */
+  participants: PersonId[];
+  setId: string;
+  questions: FeedQuestion[];
+}
+
+export interface QuizStore {
+  /** Starts the player's quiz under this key on new questions, the first `served` of them handed out. */
+  beginQuiz(player: PersonId, quizKey: string, questions: FeedQuestion[], served: number): Promise<void>;
+  /** Starts the player's quiz on a challenge's questions. */
+  beginChallenge(player: PersonId, challenge: StoredChallenge, served: number): Promise<void>;
+  /** The next `count` questions of the player's open quiz, or undefined when none is open or fewer are left. */
+  advance(player: PersonId, quizKey: string, count: number): Promise<FeedQuestion[] | undefined>;
+  challenge(id: string): Promise<StoredChallenge | undefined>;
+  /** Keeps the challenge unless one with its id is already kept; answers the one that is kept. */
+  keepChallenge(challenge: { id: string; participants: PersonId[]; questions: FeedQuestion[] }): Promise<StoredChallenge>;
+  /** Adds the player to a challenge that has only its creator; true when the player now takes part. */
+  joinChallenge(id: string, player: PersonId): Promise<boolean>;
+}
+
+export interface StoreTimes {
+  sessionTtl: Seconds;
+  challengeTtl: Seconds;
+  now: () => Seconds;
+}
+
+/** Expired rows are removed at most this often. */
+const PURGE_EVERY: Seconds = 60;
+/** Question sets kept in memory: a set never changes, and its quiz's second part comes a moment after the first. */
+const CACHED_SETS = 1000;
+
+// A question set is written once and only read after that; a quiz in progress is a small row that
+// changes with each part and lives minutes, so its table is unlogged: cheap to write, and only
+// emptied if the database server itself crashes (the player then simply gets a new quiz).
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS quiz_sets (
+     set_id text PRIMARY KEY,
+     questions text NOT NULL,
+     expires_at bigint NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS quiz_sets_expires_at ON quiz_sets (expires_at)`,
+  `CREATE UNLOGGED TABLE IF NOT EXISTS quiz_sessions (
+     player_id text NOT NULL,
+     quiz_key text NOT NULL,
+     set_id text NOT NULL,
+     total integer NOT NULL,
+     served integer NOT NULL,
+     expires_at bigint NOT NULL,
+     PRIMARY KEY (player_id, quiz_key))`,
+  `CREATE INDEX IF NOT EXISTS quiz_sessions_expires_at ON quiz_sessions (expires_at)`,
+  `CREATE TABLE IF NOT EXISTS quiz_challenges (
+     challenge_id text PRIMARY KEY,
+     participants text NOT NULL,
+     set_id text NOT NULL,
+     expires_at bigint NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS quiz_challenges_expires_at ON quiz_challenges (expires_at)`,
+];
+
+async function createSchema(sql: Sql): Promise<void> {
+  for (const statement of SCHEMA) {
+    try {
+      await sql.query(statement);
+    } catch (e) {
+      // Two servers creating the same table at once: one of them loses the race on the catalog.
+      if ((e as { code?: string }).code !== '23505') throw e;
+      await sql.query(statement);
+    }
+  }
+}
+
+const UPSERT_SESSION = `INSERT INTO quiz_sessions (player_id, quiz_key, set_id, total, served, expires_at) VALUES ($1, $2, $3, $4, $5, $6)
+  ON CONFLICT (player_id, quiz_key) DO UPDATE
+  SET set_id = excluded.set_id, total = excluded.total, served = excluded.served, expires_at = excluded.expires_at`;
+
+export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
+  let ready: Promise<void> | undefined;
+  const schema = () => {
+    ready ??= createSchema(sql).catch((e: unknown) => {
+      ready = undefined; // try again with the next request
+      throw e;
+    });
+    return ready;
+  };
+
+  let lastPurge: Seconds = 0;
+  const purgeNowAndThen = () => {
+    const now = times.now();
+    if (now - lastPurge < PURGE_EVERY) return;
+    lastPurge = now;
+    Promise.all(
+      ['quiz_sessions', 'quiz_challenges', 'quiz_sets'].map((table) => sql.query(`DELETE FROM ${table} WHERE expires_at <= $1`, [now])),
+    ).catch((e: unknown) => console.error('quiz server: purging expired quizzes failed:', e instanceof Error ? e.message : e));
+  };
+
+  const cache = new Map<string, FeedQuestion[]>();
+  const remember = (setId: string, questions: FeedQuestion[]) => {
+    cache.delete(setId);
+    cache.set(setId, questions);
+    if (cache.size > CACHED_SETS) cache.delete(cache.keys().next().value!);
+  };
+  const questionSet = async (setId: string): Promise<FeedQuestion[] | undefined> => {
+    const cached = cache.get(setId);
+    if (cached) return cached;
+    const { rows } = await sql.query<{ questions: string }>('SELECT questions FROM quiz_sets WHERE set_id = $1', [setId]);
+    if (!rows[0]) return undefined;
+    const questions = JSON.parse(rows[0].questions) as FeedQuestion[];
+    remember(setId, questions);
+    return questions;
+  };
+
+  const store: QuizStore = {
+    async beginQuiz(player, quizKey, questions, served) {
+      await schema();
+      purgeNowAndThen();
+      const setId = randomUUID();
+      const expiresAt = times.now() + times.sessionTtl;
+      // One statement: the set and the session that points at it are written together.
+      await sql.query(
+        `WITH new_set AS (INSERT INTO quiz_sets (set_id, questions, expires_at) VALUES ($3, $7, $6))
+         ${UPSERT_SESSION}`,
+        [player, quizKey, setId, questions.length, served, expiresAt, JSON.stringify(questions)],
+      );
+      remember(setId, questions);
+    },
+
+    async beginChallenge(player, challenge, served) {
+      await schema();
+      purgeNowAndThen();
+      await sql.query(UPSERT_SESSION, [player, `challenge:${challenge.id}`, challenge.setId, challenge.questions.length, served, times.now() + times.sessionTtl]);
+    },
+
+    async advance(player, quizKey, count) {
+      await schema();
+      // One statement, so two requests for the same part cannot both get it.
+      const { rows } = await sql.query<{ set_id: string; served: number }>(
+        `UPDATE quiz_sessions SET served = served + $3
+         WHERE player_id = $1 AND quiz_key = $2 AND expires_at > $4 AND served + $3 <= total
+         RETURNING set_id, served`,
+        [player, quizKey, count, times.now()],
+      );
+      const row = rows[0];
+      if (!row) return undefined;
+      return (await questionSet(row.set_id))?.slice(row.served - count, row.served);
+    },
+
+    async challenge(id) {
+      await schema();
+      const { rows } = await sql.query<{ participants: string; set_id: string }>(
+        'SELECT participants, set_id FROM quiz_challenges WHERE challenge_id = $1 AND expires_at > $2',
+        [id, times.now()],
+      );
+      const row = rows[0];
+      const questions = row && (await questionSet(row.set_id));
+      return questions && { id, participants: JSON.parse(row.participants) as PersonId[], setId: row.set_id, questions };
+    },
+
+    async keepChallenge(challenge) {
+      await schema();
+      const now = times.now();
+      const setId = randomUUID();
+      // An expired challenge that is asked for again starts afresh. When another request kept
+      // the challenge first, this set stays unused until it expires.
+      const { rows } = await sql.query<{ challenge_id: string }>(
+        `WITH new_set AS (INSERT INTO quiz_sets (set_id, questions, expires_at) VALUES ($3, $4, $5))
+         INSERT INTO quiz_challenges (challenge_id, participants, set_id, expires_at) VALUES ($1, $2, $3, $5)
+         ON CONFLICT (challenge_id) DO UPDATE
+         SET participants = excluded.participants, set_id = excluded.set_id, expires_at = excluded.expires_at
+         WHERE quiz_challenges.expires_at <= $6
+         RETURNING challenge_id`,
+        [challenge.id, JSON.stringify(challenge.participants), setId, JSON.stringify(challenge.questions), now + times.challengeTtl, now],
+      );
+      if (rows[0]) {
+        remember(setId, challenge.questions);
+        return { ...challenge, setId };
+      }
+      const kept = await store.challenge(challenge.id);
+      if (!kept) throw new Error('a challenge that was kept a moment ago is gone');
+      return kept;
+    },
+
+    async joinChallenge(id, player) {
+      await schema();
+      const { rows } = await sql.query<{ participants: string }>('SELECT participants FROM quiz_challenges WHERE challenge_id = $1', [id]);
+      if (!rows[0]) return false;
+      const before = rows[0].participants;
+      const participants = JSON.parse(before) as PersonId[];
+      if (participants.includes(player)) return true;
+      if (participants.length > 1) return false;
+      // Only while nobody else has joined: the text compare makes a second joiner's write miss.
+      const joined = await sql.query<{ challenge_id: string }>(
+        'UPDATE quiz_challenges SET participants = $2 WHERE challenge_id = $1 AND participants = $3 RETURNING challenge_id',
+        [id, JSON.stringify([...participants, player]), before],
+      );
+      return joined.rows.length === 1;
+    },
+  };
+  return store;
+}

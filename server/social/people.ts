@@ -1,0 +1,256 @@
+// Reads of people, friendships and the details behind permissions. No permission rules here: the callers
+// decide what a reader may see and ask only for that.
+import type { Sql } from '../db/sql.js';
+import type { Page, PageCategory, PersonId, School, Workplace } from './graph.js';
+
+type Millis = number;
+
+export interface PersonRow {
+  id: PersonId;
+  firstName: string;
+  lastName: string;
+  name: string;
+  locale: string;
+  isAppUser: boolean;
+}
+
+export interface FriendRow extends PersonRow {
+  mutualFriendCount: number;
+}
+
+interface RawPerson {
+  id: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  locale: string;
+  is_app_user: boolean;
+  mutual?: string | number;
+}
+
+const PERSON_COLUMNS = `p.id, p.first_name, p.last_name, p.name, p.locale,
+  EXISTS (SELECT 1 FROM social_app_users au WHERE au.person_id = p.id AND au.app_id = $2) AS is_app_user`;
+
+// The number of friends the row's person shares with $1.
+const MUTUAL = `(SELECT count(*) FROM social_friendships m
+                   JOIN social_friendships mine ON mine.a = $1 AND mine.b = m.b
+                  WHERE m.a = p.id) AS mutual`;
+
+function person(r: RawPerson): PersonRow {
+  return { id: r.id, firstName: r.first_name, lastName: r.last_name, name: r.name, locale: r.locale, isAppUser: r.is_app_user };
+}
+
+function friend(r: RawPerson): FriendRow {
+  return { ...person(r), mutualFriendCount: Number(r.mutual ?? 0) };
+}
+
+export async function peopleByIds(sql: Sql, appId: string, ids: readonly PersonId[]): Promise<PersonRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql.query<RawPerson>(
+    `SELECT ${PERSON_COLUMNS} FROM social_people p WHERE p.id = ANY($1::text[]) ORDER BY p.id`,
+    [ids, appId],
+  );
+  return rows.map(person);
+}
+
+export async function personById(sql: Sql, appId: string, id: PersonId): Promise<PersonRow | undefined> {
+  return (await peopleByIds(sql, appId, [id]))[0];
+}
+
+/** People with the number of friends each shares with the viewer (who may or may not be among them). */
+export async function peopleWithMutual(sql: Sql, appId: string, viewer: PersonId, ids: readonly PersonId[]): Promise<FriendRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql.query<RawPerson>(
+    `SELECT ${PERSON_COLUMNS}, ${MUTUAL} FROM social_people p WHERE p.id = ANY($3::text[])`,
+    [viewer, appId, ids],
+  );
+  return rows.map(friend);
+}
+
+/** The viewer's friends, most mutual friends first (then by id, so the order is stable). */
+export async function friendsOf(sql: Sql, appId: string, viewer: PersonId): Promise<FriendRow[]> {
+  const { rows } = await sql.query<RawPerson>(
+    `SELECT ${PERSON_COLUMNS}, ${MUTUAL}
+       FROM social_friendships f JOIN social_people p ON p.id = f.b
+      WHERE f.a = $1
+      ORDER BY mutual DESC, p.id`,
+    [viewer, appId],
+  );
+  return rows.map(friend);
+}
+
+export async function friendIds(sql: Sql, viewer: PersonId): Promise<PersonId[]> {
+  const { rows } = await sql.query<{ b: string }>(`SELECT b FROM social_friendships WHERE a = $1 ORDER BY b`, [viewer]);
+  return rows.map((r) => r.b);
+}
+
+/** Which of the ids are friends of the viewer, in the order given. */
+export async function friendsAmong(sql: Sql, viewer: PersonId, ids: readonly PersonId[]): Promise<PersonId[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql.query<{ b: string }>(`SELECT b FROM social_friendships WHERE a = $1 AND b = ANY($2::text[])`, [viewer, ids]);
+  const found = new Set(rows.map((r) => r.b));
+  return ids.filter((id, i) => found.has(id) && ids.indexOf(id) === i);
+}
+
+export async function mutualFriendIds(sql: Sql, a: PersonId, b: PersonId): Promise<PersonId[]> {
+  const { rows } = await sql.query<{ b: string }>(
+    `SELECT x.b FROM social_friendships x JOIN social_friendships y ON y.a = $2 AND y.b = x.b WHERE x.a = $1 ORDER BY x.b`,
+    [a, b],
+  );
+  return rows.map((r) => r.b);
+}
+
+export const MAX_SEARCH_LENGTH = 100;
+
+/** Friends whose first, last or full name contains the text, regardless of case. */
+export async function searchFriendsOf(sql: Sql, appId: string, viewer: PersonId, text: string, limit: number): Promise<FriendRow[]> {
+  const needle = text.trim().toLowerCase();
+  if (needle === '') return [];
+  const { rows } = await sql.query<RawPerson>(
+    `SELECT ${PERSON_COLUMNS}, ${MUTUAL}
+       FROM social_friendships f JOIN social_people p ON p.id = f.b
+      WHERE f.a = $1
+        AND (strpos(lower(p.name), $3) > 0 OR strpos(lower(p.first_name || ' ' || p.last_name), $3) > 0)
+      ORDER BY mutual DESC, p.id
+      LIMIT $4`,
+    [viewer, appId, needle, limit],
+  );
+  return rows.map(friend);
+}
+
+// ---- details ----
+
+export interface DetailRows {
+  likes: Map<PersonId, Page[]>;
+  schools: Map<PersonId, School[]>;
+  work: Map<PersonId, Workplace[]>;
+  relationship: Map<PersonId, string>;
+  status: Map<PersonId, string[]>;
+}
+
+export type DetailKind = keyof DetailRows;
+
+export interface PictureAddresses {
+  of(id: string): string;
+  place(kind: 'school' | 'work', name: string): string;
+}
+
+// Pages never change while the network runs (they come with the seed), so each database's pages are read once.
+const pageCaches = new WeakMap<Sql, Promise<Map<string, { title: string; category: PageCategory }>>>();
+
+function pagesOf(sql: Sql, refresh = false): Promise<Map<string, { title: string; category: PageCategory }>> {
+  let cached = pageCaches.get(sql);
+  if (!cached || refresh) {
+    cached = sql
+      .query<{ id: string; title: string; category: PageCategory }>(`SELECT id, title, category FROM social_pages`)
+      .then(({ rows }) => new Map(rows.map((r) => [r.id, { title: r.title, category: r.category }])));
+    cached.catch(() => pageCaches.delete(sql));
+    pageCaches.set(sql, cached);
+  }
+  return cached;
+}
+
+interface PersonDetails {
+  likes: string[];
+  schools: { name: string; type: string }[];
+  work: { name: string; position: string | null }[];
+  relationship: string | null;
+  status: string[];
+}
+
+// Every detail, aggregated per person: a few hundred rows would cost more than the lookups.
+const DETAILS_QUERY = `SELECT x.id,
+  (SELECT array_agg(l.page_id ORDER BY l.page_id) FROM social_likes l WHERE l.person_id = x.id) AS likes,
+  (SELECT json_agg(json_build_object('name', s.name, 'type', s.type) ORDER BY s.year NULLS LAST, s.id)
+     FROM social_schools s WHERE s.person_id = x.id) AS schools,
+  (SELECT json_agg(json_build_object('name', w.name, 'position', w.position) ORDER BY w.start_year DESC NULLS LAST, w.id)
+     FROM social_workplaces w WHERE w.person_id = x.id) AS work,
+  (SELECT r.status FROM social_relationships r WHERE r.person_id = x.id) AS relationship,
+  (SELECT array_agg(st.message ORDER BY st.posted_at DESC, st.id) FROM social_statuses st WHERE st.person_id = x.id) AS status
+  FROM unnest($1::text[]) AS x(id)`;
+
+interface RawDetails {
+  id: string;
+  likes: string[] | null;
+  schools: { name: string; type: string }[] | string | null;
+  work: { name: string; position: string | null }[] | string | null;
+  relationship: string | null;
+  status: string[] | null;
+}
+
+// pg hands json columns over parsed; keep working if a driver hands the text.
+function json<T>(value: T[] | string | null | undefined): T[] {
+  if (value === null || value === undefined) return [];
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
+}
+
+// Nothing changes a person's likes, schools, work, relationship or status lines while the network runs (they
+// come with the seed; a new account has none), so they are kept a while: a quiz reads them for 150 friends
+// at a time. The time limit only bounds what an edit made outside the network would take to show.
+const DETAILS_KEPT: Millis = 10 * 60_000;
+const MAX_KEPT = 20_000;
+const detailCaches = new WeakMap<Sql, Map<PersonId, { at: Millis; details: PersonDetails }>>();
+
+async function personDetails(sql: Sql, ids: readonly PersonId[]): Promise<Map<PersonId, PersonDetails>> {
+  let cache = detailCaches.get(sql);
+  if (!cache) detailCaches.set(sql, (cache = new Map()));
+  const now = Date.now();
+  const out = new Map<PersonId, PersonDetails>();
+  const missing: PersonId[] = [];
+  for (const id of new Set(ids)) {
+    const kept = cache.get(id);
+    if (kept && now - kept.at < DETAILS_KEPT) out.set(id, kept.details);
+    else missing.push(id);
+  }
+  if (missing.length === 0) return out;
+  const { rows } = await sql.query<RawDetails>(DETAILS_QUERY, [missing]);
+  for (const r of rows) {
+    const details: PersonDetails = {
+      likes: r.likes ?? [], schools: json(r.schools), work: json(r.work), relationship: r.relationship, status: r.status ?? [],
+    };
+    out.set(r.id, details);
+    cache.delete(r.id);
+    cache.set(r.id, { at: now, details });
+  }
+  // Oldest first in a Map's order: drop from the front.
+  for (const key of cache.keys()) {
+    if (cache.size <= MAX_KEPT) break;
+    cache.delete(key);
+  }
+  return out;
+}
+
+/** The asked-for kinds of details of the given people; kinds not asked for come back empty. */
+export async function detailsOf(
+  sql: Sql,
+  ids: readonly PersonId[],
+  kinds: ReadonlySet<DetailKind>,
+  pictures: PictureAddresses,
+): Promise<DetailRows> {
+  const out: DetailRows = { likes: new Map(), schools: new Map(), work: new Map(), relationship: new Map(), status: new Map() };
+  if (ids.length === 0 || kinds.size === 0) return out;
+  const details = await personDetails(sql, ids);
+  let pages = kinds.has('likes') ? await pagesOf(sql) : new Map<string, { title: string; category: PageCategory }>();
+  if (kinds.has('likes') && [...details.values()].some((d) => d.likes.some((id) => !pages.has(id)))) pages = await pagesOf(sql, true);
+  for (const [id, d] of details) {
+    if (kinds.has('likes')) {
+      out.likes.set(id, d.likes.flatMap((pageId): Page[] => {
+        const page = pages.get(pageId);
+        return page ? [{ id: pageId, title: page.title, category: page.category, picture: pictures.of(pageId) }] : [];
+      }));
+    }
+    if (kinds.has('schools')) {
+      out.schools.set(id, d.schools.map((s): School => ({
+        name: s.name, type: s.type === 'College' ? 'College' : 'High School', picture: pictures.place('school', s.name),
+      })));
+    }
+    if (kinds.has('work')) {
+      out.work.set(id, d.work.map((w): Workplace => ({
+        name: w.name, ...(w.position ? { position: w.position } : {}), picture: pictures.place('work', w.name),
+      })));
+    }
+    if (kinds.has('relationship') && d.relationship) out.relationship.set(id, d.relationship);
+    if (kinds.has('status')) out.status.set(id, d.status);
+  }
+  return out;
+}

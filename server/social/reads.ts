@@ -1,0 +1,150 @@
+// Who may read what: the token check and the permission rules, shared by the HTTP Graph API and the
+// in-process SocialGraph that the store and the quiz server use.
+import type { Sql } from '../db/sql.js';
+import {
+  GraphError, type FriendDetails, type Permission, type PersonId, type PersonSummary, type Seconds, type SocialGraph, type TokenInfo,
+} from './graph.js';
+import { permissionFor, type Detail } from './permissions.js';
+import {
+  detailsOf, friendsAmong, friendsOf, mutualFriendIds, peopleByIds, searchFriendsOf, MAX_SEARCH_LENGTH,
+  type DetailKind, type FriendRow, type PersonRow, type PictureAddresses,
+} from './people.js';
+import { resolveToken } from './tokens.js';
+
+export type Relation = 'self' | 'friend' | 'other';
+
+export interface ReadsDeps {
+  sql: Sql;
+  appId: string;
+  now: () => Seconds;
+  pictures: PictureAddresses;
+}
+
+export const MAX_IDS_PER_READ = 500;
+const SEARCH_LIMIT = 50;
+
+const DETAIL_OF_KIND: Record<DetailKind, Detail> = {
+  likes: 'likes',
+  schools: 'education',
+  work: 'work',
+  relationship: 'relationship',
+  status: 'status',
+};
+
+export function tokenRefused(why: string): GraphError {
+  return new GraphError('token', `Error validating access token: ${why}`, 190);
+}
+
+export function may(token: TokenInfo, detail: Detail, relation: Relation): boolean {
+  if (relation === 'other') return false;
+  return token.scopes.includes(permissionFor(detail, relation === 'self' ? 'self' : 'friend'));
+}
+
+export function requirePermission(token: TokenInfo, detail: Detail, relation: Relation): void {
+  if (may(token, detail, relation)) return;
+  const needed: Permission = permissionFor(detail, relation === 'self' ? 'self' : 'friend');
+  throw new GraphError(
+    'permission',
+    relation === 'other' ? '(#200) Only the person and their friends can see this' : `(#200) Requires extended permission: ${needed}`,
+    200,
+  );
+}
+
+export interface Reads {
+  /** The token's details, or a GraphError of kind "token" (code 104 when there is no token, 190 otherwise). */
+  authenticate(token: string | undefined): Promise<TokenInfo>;
+  relation(viewer: TokenInfo, id: PersonId): Promise<Relation>;
+  summary(row: PersonRow): PersonSummary;
+  graph: SocialGraph;
+}
+
+export function createReads(deps: ReadsDeps): Reads {
+  const { sql, appId, pictures } = deps;
+
+  async function verifyToken(token: string): Promise<TokenInfo | undefined> {
+    if (typeof token !== 'string') return undefined;
+    const info = await resolveToken(sql, token, deps.now());
+    // A token of another app opens nothing here, exactly like an unknown one.
+    return info && info.appId === appId ? info : undefined;
+  }
+
+  async function authenticate(token: string | undefined): Promise<TokenInfo> {
+    if (token === undefined || token === '') {
+      throw new GraphError('token', 'An active access token must be used to query information about the current user.', 104);
+    }
+    const info = await verifyToken(token);
+    if (!info) throw tokenRefused('the session is invalid, has expired or was withdrawn.');
+    return info;
+  }
+
+  async function relation(viewer: TokenInfo, id: PersonId): Promise<Relation> {
+    if (id === viewer.userId) return 'self';
+    return (await friendsAmong(sql, viewer.userId, [id])).length > 0 ? 'friend' : 'other';
+  }
+
+  const summary = (row: PersonRow): PersonSummary => ({
+    id: row.id,
+    name: row.name,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    picture: pictures.of(row.id),
+    isAppUser: row.isAppUser,
+  });
+  const withMutual = (row: FriendRow): PersonSummary & { mutualFriendCount: number } => ({ ...summary(row), mutualFriendCount: row.mutualFriendCount });
+
+  const graph: SocialGraph = {
+    verifyToken,
+    async me(token) {
+      const viewer = await authenticate(token);
+      const [row] = await peopleByIds(sql, appId, [viewer.userId]);
+      if (!row) throw tokenRefused('the person no longer exists.');
+      return summary(row);
+    },
+    async friends(token) {
+      const viewer = await authenticate(token);
+      return (await friendsOf(sql, appId, viewer.userId)).map(withMutual);
+    },
+    async friendDetails(token, ids) {
+      const viewer = await authenticate(token);
+      if (!Array.isArray(ids) || ids.length > MAX_IDS_PER_READ) throw new GraphError('bad_request', `(#100) At most ${MAX_IDS_PER_READ} ids at once`, 100);
+      const friends = await friendsAmong(sql, viewer.userId, ids.filter((id) => typeof id === 'string'));
+      const kinds = new Set((Object.keys(DETAIL_OF_KIND) as DetailKind[]).filter((k) => may(viewer, DETAIL_OF_KIND[k], 'friend')));
+      const [rows, details] = await Promise.all([
+        peopleByIds(sql, appId, friends),
+        detailsOf(sql, friends, kinds, pictures),
+      ]);
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return friends.flatMap((id): FriendDetails[] => {
+        const row = byId.get(id);
+        if (!row) return [];
+        const out: FriendDetails = summary(row);
+        if (kinds.has('likes')) out.likes = details.likes.get(id) ?? [];
+        if (kinds.has('schools')) out.schools = details.schools.get(id) ?? [];
+        if (kinds.has('work')) out.work = details.work.get(id) ?? [];
+        if (kinds.has('relationship')) {
+          const status = details.relationship.get(id);
+          if (status !== undefined) out.relationshipStatus = status;
+        }
+        if (kinds.has('status')) out.statusLines = details.status.get(id) ?? [];
+        return [out];
+      });
+    },
+    async mutualFriends(token, a, b) {
+      const viewer = await authenticate(token);
+      // Only one of the two, or a friend of the first, may see whom they share.
+      if (a !== viewer.userId && b !== viewer.userId && (await relation(viewer, a)) !== 'friend') {
+        throw new GraphError('permission', '(#200) Mutual friends can only be read for yourself or a friend', 200);
+      }
+      return mutualFriendIds(sql, a, b);
+    },
+    async searchFriends(token, text) {
+      const viewer = await authenticate(token);
+      if (typeof text !== 'string' || text.length > MAX_SEARCH_LENGTH) {
+        throw new GraphError('bad_request', `(#100) The search text must be at most ${MAX_SEARCH_LENGTH} characters`, 100);
+      }
+      return (await searchFriendsOf(sql, appId, viewer.userId, text, SEARCH_LIMIT)).map(withMutual);
+    },
+  };
+
+  return { authenticate, relation, summary, graph };
+}

@@ -1,0 +1,43 @@
+// A small seeded random source, so that the seed community is the same on every machine and every start.
+
+export interface Random {
+  /** A number in [0, 1). */
+  next(): number;
+  /** A whole number in [min, max]. */
+  int(min: number, max: number): number;
+  pick<T>(items: readonly T[]): T;
+  /** Items early in the list come up more often: a few popular pages, many rare ones. */
+  pickSkewed<T>(items: readonly T[], skew?: number): T;
+  chance(p: number): boolean;
+  /** `count` distinct items (or all of them when there are fewer). */
+  sample<T>(items: readonly T[], count: number): T[];
+}
+
+// mulberry32: tiny, fast and good enough for test data (not for anything secret).
+export function seededRandom(seed: number): Random {
+  let state = seed >>> 0;
+  const next = (): number => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  return {
+    next,
+    int,
+    pick: (items) => items[Math.floor(next() * items.length)]!,
+    pickSkewed: (items, skew = 1.6) => items[Math.floor(Math.pow(next(), skew) * items.length)]!,
+    chance: (p) => next() < p,
+    sample(items, count) {
+      const copy = [...items];
+      const n = Math.min(count, copy.length);
+      for (let i = 0; i < n; i++) {
+        const j = i + Math.floor(next() * (copy.length - i));
+        [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+      }
+      return copy.slice(0, n);
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// Access tokens and the network's own browser sessions: long random values handed out once; only their
+// SHA-256 hash is stored, so a copy of the database opens nothing.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Sql } from '../db/sql.js';
+import type { Permission, PersonId, Seconds, TokenInfo } from './graph.js';
+
+/** Every access token starts with this, so that logs can be scrubbed of them by shape as well as by key. */
+export const TOKEN_PREFIX = 'PSN';
+const TOKEN_SHAPE = new RegExp(`${TOKEN_PREFIX}[A-Za-z0-9_-]{40,}`, 'g');
+export const MAX_TOKEN_LENGTH = 200;
+
+export function newSecret(bytes = 48): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+/** An address or log line with every access token replaced, for logging. */
+export function redactAccessTokens(text: string): string {
+  return text
+    .replace(/((?:^|[?&#;\s])access_token=)[^&#\s]*/gi, '$1[redacted]')
+    .replace(/(Bearer\s+)\S+/gi, '$1[redacted]')
+    .replace(TOKEN_SHAPE, '[redacted]');
+}
+
+export interface IssuedToken {
+  token: string;
+  expiresAt: Seconds;
+}
+
+export async function issueToken(sql: Sql, personId: PersonId, appId: string, lifetime: Seconds, now: Seconds): Promise<IssuedToken> {
+  const token = TOKEN_PREFIX + newSecret();
+  const expiresAt = now + lifetime;
+  await sql.query(
+    `INSERT INTO social_tokens (hash, person_id, app_id, issued_at, expires_at) VALUES ($1, $2, $3, $4, $5)`,
+    [hashSecret(token), personId, appId, now, expiresAt],
+  );
+  return { token, expiresAt };
+}
+
+/** The token's owner, app, expiry and the app's current grants; undefined when it is unknown, expired or revoked. */
+export async function resolveToken(sql: Sql, token: string, now: Seconds): Promise<TokenInfo | undefined> {
+  if (token.length === 0 || token.length > MAX_TOKEN_LENGTH || !token.startsWith(TOKEN_PREFIX)) return undefined;
+  const { rows } = await sql.query<{ person_id: string; app_id: string; expires_at: string | number; scopes: string[] | null }>(
+    `SELECT t.person_id, t.app_id, t.expires_at,
+            (SELECT array_agg(g.permission ORDER BY g.granted_at, g.permission) FROM social_grants g
+              WHERE g.person_id = t.person_id AND g.app_id = t.app_id) AS scopes
+       FROM social_tokens t
+      WHERE t.hash = $1 AND t.revoked_at IS NULL AND t.expires_at > $2`,
+    [hashSecret(token), now],
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  return { userId: row.person_id, appId: row.app_id, expiresAt: Number(row.expires_at), scopes: row.scopes ?? [] };
+}
+
+/** Withdraws every permission the person gave the app and revokes the app's tokens for them. */
+export async function revokeApp(sql: Sql, personId: PersonId, appId: string, now: Seconds): Promise<void> {
+  await sql.query(
+    `WITH grants AS (DELETE FROM social_grants WHERE person_id = $1 AND app_id = $2 RETURNING 1),
+          tokens AS (UPDATE social_tokens SET revoked_at = $3 WHERE person_id = $1 AND app_id = $2 AND revoked_at IS NULL RETURNING 1)
+     SELECT (SELECT count(*) FROM grants) AS grants, (SELECT count(*) FROM tokens) AS tokens`,
+    [personId, appId, now],
+  );
+}
+
+export async function grantedPermissions(sql: Sql, personId: PersonId, appId: string): Promise<Permission[]> {
+  const { rows } = await sql.query<{ permission: string }>(
+    `SELECT permission FROM social_grants WHERE person_id = $1 AND app_id = $2 ORDER BY granted_at, permission`,
+    [personId, appId],
+  );
+  return rows.map((r) => r.permission);
+}
+
+/** Adds grants (keeping the earlier ones) and marks the person as a user of the app. */
+export async function grant(sql: Sql, personId: PersonId, appId: string, permissions: Permission[], now: Seconds): Promise<void> {
+  await sql.query(
+    `WITH g AS (INSERT INTO social_grants (person_id, app_id, permission, granted_at)
+                SELECT $1, $2, p, $4 FROM unnest($3::text[]) AS p ON CONFLICT DO NOTHING RETURNING 1),
+          u AS (INSERT INTO social_app_users (person_id, app_id, since) VALUES ($1, $2, $4) ON CONFLICT DO NOTHING RETURNING 1)
+     SELECT (SELECT count(*) FROM g) AS granted`,
+    [personId, appId, permissions, now],
+  );
+}
+
+// ---- the network's own login in a browser ----
+
+export async function createSession(sql: Sql, personId: PersonId, lifetime: Seconds, now: Seconds): Promise<string> {
+  const secret = newSecret(32);
+  await sql.query(
+    `INSERT INTO social_sessions (hash, person_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+    [hashSecret(secret), personId, now, now + lifetime],
+  );
+  return secret;
+}
+
+export async function sessionPerson(sql: Sql, secret: string, now: Seconds): Promise<PersonId | undefined> {
+  if (secret.length === 0 || secret.length > MAX_TOKEN_LENGTH) return undefined;
+  const { rows } = await sql.query<{ person_id: string }>(
+    `SELECT person_id FROM social_sessions WHERE hash = $1 AND expires_at > $2`,
+    [hashSecret(secret), now],
+  );
+  return rows[0]?.person_id;
+}
+
+export async function endSession(sql: Sql, secret: string): Promise<void> {
+  await sql.query(`DELETE FROM social_sessions WHERE hash = $1`, [hashSecret(secret)]);
+}
+
+/** Drops what can never work again, so the tables do not grow without end. */
+export async function purgeExpired(sql: Sql, now: Seconds): Promise<void> {
+  await sql.query(`DELETE FROM social_sessions WHERE expires_at <= $1`, [now]);
+  await sql.query(`DELETE FROM social_tokens WHERE expires_at <= $1`, [now]);
+}

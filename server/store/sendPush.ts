@@ -1,0 +1,155 @@
+// The cloud function `sendPush`: a signed-in player sends a notification to people they may
+// reach, which are their friends on the social network and the other participants of their
+// challenges. The function itself finds the recipients' devices (through the UserInstallation
+// link records) and hands the push to Parse Server with the master key.
+import type { SocialGraph } from '../social/graph.js';
+import { SOCIAL_PROVIDER } from './authAdapter.js';
+import type { ParseSdk, StoredObject, StoredQuery, StoredUser } from './parseSdk.js';
+import { createRateLimiter, type Millis } from './rateLimit.js';
+
+export const SEND_PUSH = 'sendPush';
+
+export interface SendPushParams {
+  toFacebookIds: string[];
+  alert: string;
+  sound?: string;
+  badge?: number | 'Increment';
+  /** Only the recipients' iPhone devices, or only their Android and browser devices; default all. */
+  deviceType?: 'iOS' | 'android';
+}
+
+export interface SendPushAnswer {
+  /** Devices the push went out to. */
+  installations: number;
+  /** Requested people the sender may not reach; they get nothing. */
+  refused: string[];
+}
+
+const MAX_RECIPIENTS = 500;
+const MAX_ALERT = 1000;
+const SOCIAL_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const SOUND = /^[A-Za-z0-9_.-]{1,64}$/;
+const MINUTE: Millis = 60_000;
+const LOOKUP_LIMIT = 1000;
+
+/** The parameters as the function accepts them, or the reason they are refused. */
+export function readSendPushParams(params: unknown): SendPushParams | string {
+  if (!params || typeof params !== 'object' || Array.isArray(params)) return 'The parameters must be an object.';
+  const { toFacebookIds, alert, sound, badge, deviceType, ...rest } = params as Record<string, unknown>;
+  const unknown = Object.keys(rest);
+  if (unknown.length > 0) return `Unknown parameter ${unknown[0]}.`;
+  if (!Array.isArray(toFacebookIds) || toFacebookIds.length === 0 || toFacebookIds.length > MAX_RECIPIENTS) {
+    return `toFacebookIds must list 1 to ${MAX_RECIPIENTS} social-network ids.`;
+  }
+  if (!toFacebookIds.every((id) => typeof id === 'string' && SOCIAL_ID.test(id))) return 'toFacebookIds must hold social-network ids.';
+  if (typeof alert !== 'string' || alert.trim() === '' || alert.length > MAX_ALERT) return `alert must be a text of 1 to ${MAX_ALERT} characters.`;
+  if (sound !== undefined && (typeof sound !== 'string' || !SOUND.test(sound))) return 'sound must be the name of a sound file.';
+  if (badge !== undefined && badge !== 'Increment' && !(Number.isInteger(badge) && (badge as number) >= 0 && (badge as number) <= 9999)) {
+    return 'badge must be a whole number from 0 to 9999 or "Increment".';
+  }
+  if (deviceType !== undefined && deviceType !== 'iOS' && deviceType !== 'android') return 'deviceType must be iOS or android.';
+  return {
+    toFacebookIds: [...new Set(toFacebookIds as string[])],
+    alert,
+    ...(sound !== undefined && { sound: sound as string }),
+    ...(badge !== undefined && { badge: badge as number | 'Increment' }),
+    ...(deviceType !== undefined && { deviceType: deviceType as 'iOS' | 'android' }),
+  };
+}
+
+export function registerSendPush(Parse: ParseSdk, options: { social: SocialGraph; pushesPerMinute: number; now?: () => Millis }): void {
+  const limiter = createRateLimiter({ limit: options.pushesPerMinute, window: MINUTE, now: options.now });
+  const master = { useMasterKey: true };
+  const fail = (code: number, message: string): never => {
+    throw new Parse.Error(code, message);
+  };
+
+  /** The social ids the sender may reach among the requested ones. */
+  const reachable = async (sender: StoredUser, requested: string[]): Promise<Set<string>> => {
+    const auth = (sender.get('authData') as Record<string, { id?: string; access_token?: string }> | undefined)?.[SOCIAL_PROVIDER];
+    const own = auth?.id;
+    if (!own) return new Set();
+    const allowed = new Set<string>();
+    if (auth.access_token) {
+      try {
+        for (const friend of await options.social.friends(auth.access_token)) allowed.add(friend.id);
+      } catch {
+        // An expired or revoked token reaches no friends; challenge participants stay reachable.
+      }
+    }
+    const missing = requested.filter((id) => !allowed.has(id));
+    if (missing.length > 0) {
+      // On PostgreSQL an equality does not look inside an array; containsAll does.
+      const challenges = await new Parse.Query('ChallengeObject')
+        .containsAll('forFBIDs', [own])
+        .descending('createdAt')
+        .limit(LOOKUP_LIMIT)
+        .find(master);
+      for (const challenge of challenges) for (const id of (challenge.get('forFBIDs') as string[]) ?? []) allowed.add(id);
+    }
+    return new Set(requested.filter((id) => allowed.has(id)));
+  };
+
+  /** The installation query for the devices last linked to the recipients. */
+  const devicesOf = async (recipients: string[], deviceType: SendPushParams['deviceType']) => {
+    const users = await new Parse.Query(Parse.User).containedIn('facebookId', recipients).limit(LOOKUP_LIMIT).find(master);
+    if (users.length === 0) return undefined;
+    const userIds = new Set(users.map((user) => user.id));
+    const links = await new Parse.Query('UserInstallation').containedIn('User', users).limit(LOOKUP_LIMIT).find(master);
+    const installationIds = [...new Set(links.map((link) => link.get('installationId') as string))];
+    if (installationIds.length === 0) return undefined;
+    // A device belongs to the player who linked it last: after another sign-in on the same
+    // device, the earlier player's link no longer routes pushes to it.
+    const latest = new Map<string, StoredObject>();
+    const allLinks = await new Parse.Query('UserInstallation')
+      .containedIn('installationId', installationIds)
+      .ascending('updatedAt')
+      .limit(LOOKUP_LIMIT)
+      .find(master);
+    for (const link of allLinks) latest.set(link.get('installationId') as string, link);
+    const tokens = new Set<string>();
+    const deviceIds = new Set<string>();
+    for (const link of latest.values()) {
+      const owner = (link.get('User') as StoredObject | undefined)?.id;
+      if (!owner || !userIds.has(owner)) continue;
+      const token = link.get('deviceToken') as string | undefined;
+      const deviceId = link.get('deviceId') as string | undefined;
+      if (token) tokens.add(token);
+      if (deviceId) deviceIds.add(deviceId);
+    }
+    const forms: StoredQuery[] = [];
+    const form = (type: string, key: 'deviceToken' | 'deviceId', values: Set<string>) => {
+      if (values.size > 0) forms.push(new Parse.Query(Parse.Installation).equalTo('deviceType', type).containedIn(key, [...values]));
+    };
+    if (deviceType !== 'android') form('ios', 'deviceToken', tokens);
+    if (deviceType !== 'iOS') {
+      form('android', 'deviceId', deviceIds);
+      form('web', 'deviceId', deviceIds);
+      form('web', 'deviceToken', tokens);
+    }
+    if (forms.length === 0) return undefined;
+    return Parse.Query.or(...forms).exists('deviceToken');
+  };
+
+  Parse.Cloud.define(SEND_PUSH, async (request): Promise<SendPushAnswer> => {
+    const sender: StoredUser = request.user ?? fail(Parse.Error.OPERATION_FORBIDDEN, 'Sign in to send a notification.');
+    const senderId = sender.id ?? fail(Parse.Error.OPERATION_FORBIDDEN, 'Sign in to send a notification.');
+    const params = readSendPushParams(request.params);
+    if (typeof params === 'string') return fail(Parse.Error.INVALID_JSON, params);
+    if (!limiter.allow(senderId)) return fail(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many notifications; try again in a minute.');
+
+    const allowed = await reachable(sender, params.toFacebookIds);
+    const refused = params.toFacebookIds.filter((id) => !allowed.has(id));
+    if (allowed.size === 0) return fail(Parse.Error.OPERATION_FORBIDDEN, 'You cannot send notifications to these people.');
+
+    const where = await devicesOf([...allowed], params.deviceType);
+    const installations = where ? await where.count(master) : 0;
+    if (where && installations > 0) {
+      const data: Record<string, unknown> = { alert: params.alert };
+      if (params.sound !== undefined) data.sound = params.sound;
+      if (params.badge !== undefined) data.badge = params.badge;
+      await Parse.Push.send({ where, data }, master);
+    }
+    return { installations, refused };
+  });
+}

@@ -1,0 +1,245 @@
+// Test harness of the object store: a running store on port 0 with a fresh database (embedded, or
+// a new database on the PostgreSQL server named by DATABASE_URL), a fake social network, and
+// players that sign in through it with the Parse JS SDK.
+import express from 'express';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Parse from 'parse/node';
+import pg from 'pg';
+import { openDatabase, type Database } from '../db/database.js';
+import { createPushDelivery, type PushDelivery } from '../push/delivery.js';
+import { readPushSettings } from '../push/settings.js';
+import { GraphError, type PersonSummary, type SocialGraph, type TokenInfo } from '../social/graph.js';
+import { createObjectStore, type ObjectStore } from './objectStore.js';
+import { masterKeyOf, readStoreSettings, type StoreSettings } from './settings.js';
+
+export const SOCIAL_APP_ID = '100000000000001';
+
+export interface FakeSocial {
+  graph: SocialGraph;
+  /** A new person with a working token of the app. */
+  person(name: string): { id: string; token: string };
+  befriend(a: string, b: string): void;
+  /** A token of the person issued to another application. */
+  foreignToken(id: string): string;
+  expiredToken(id: string): string;
+}
+
+export function fakeSocial(): FakeSocial {
+  const people = new Map<string, PersonSummary>();
+  const tokens = new Map<string, TokenInfo>();
+  const friendships = new Set<string>();
+  let next = 1000;
+  const issue = (userId: string, appId: string, expiresAt: number) => {
+    const token = `tok-${randomBytes(12).toString('hex')}`;
+    tokens.set(token, { userId, appId, expiresAt, scopes: ['public_profile', 'user_friends'] });
+    return token;
+  };
+  const owner = (token: string) => {
+    const info = tokens.get(token);
+    if (!info || info.expiresAt * 1000 < Date.now()) throw new GraphError('token', 'Error validating access token');
+    return info.userId;
+  };
+  const unused = async (): Promise<never> => {
+    throw new Error('not used by the store');
+  };
+  return {
+    graph: {
+      verifyToken: async (token) => tokens.get(token),
+      me: async (token) => people.get(owner(token)) as PersonSummary,
+      friends: async (token) => {
+        const me = owner(token);
+        return [...people.values()]
+          .filter((p) => friendships.has(`${me}|${p.id}`))
+          .map((p) => ({ ...p, mutualFriendCount: 0 }));
+      },
+      friendDetails: unused,
+      mutualFriends: unused,
+      searchFriends: unused,
+    },
+    person(name) {
+      const id = String(++next);
+      const [firstName = name, lastName = ''] = name.split(' ');
+      people.set(id, { id, name, firstName, lastName, picture: `/social/${id}/picture`, isAppUser: true });
+      return { id, token: issue(id, SOCIAL_APP_ID, Date.now() / 1000 + 3600) };
+    },
+    befriend(a, b) {
+      friendships.add(`${a}|${b}`).add(`${b}|${a}`);
+    },
+    foreignToken: (id) => issue(id, '999999999999999', Date.now() / 1000 + 3600),
+    expiredToken: (id) => issue(id, SOCIAL_APP_ID, Date.now() / 1000 - 60),
+  };
+}
+
+export interface Player {
+  user: InstanceType<typeof Parse.User>;
+  socialId: string;
+  token: string;
+  /** Request options that act as this player. */
+  as: { sessionToken: string };
+}
+
+export interface TestStore {
+  parseUrl: string;
+  pushUrl: string;
+  settings: StoreSettings;
+  social: FakeSocial;
+  database: Database;
+  masterKey: string;
+  /** A new person of the social network who signs in to the store. */
+  signIn(name: string): Promise<Player>;
+  /** Closes the store and its database and opens both again on the same data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `palmora_store_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function startTestStore(overrides: Partial<StoreSettings> = {}): Promise<TestStore> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'palmora-store-'));
+  const server = process.env.DATABASE_URL ? await freshDatabaseUrl(process.env.DATABASE_URL) : undefined;
+  // Refused requests are the point of many tests; Parse Server would log each one as an error.
+  const settings: StoreSettings = { ...readStoreSettings({}), dataDir, logLevel: 'silent', ...overrides };
+  const social = fakeSocial();
+
+  const app = express();
+  app.set('query parser', 'simple');
+  let store: ObjectStore | undefined;
+  let push: PushDelivery | undefined;
+  app.use('/parse', (req, res, next) => (store ? store.app(req, res, next) : next()));
+  app.use('/push', (req, res, next) => (push ? push.router(req, res, next) : next()));
+  const http = await new Promise<Server>((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const parseUrl = `${base}/parse`;
+
+  let database: Database;
+  const open = async () => {
+    database = await openDatabase({ dataDir, databaseUrl: server?.url });
+    push = await createPushDelivery(readPushSettings({}));
+    store = await createObjectStore({ database, publicServerUrl: parseUrl, social: social.graph, push, settings });
+  };
+  const shut = async () => {
+    push?.close();
+    await store?.close();
+    await database.close();
+    store = undefined;
+    push = undefined;
+  };
+  try {
+    await open();
+  } catch (error) {
+    http.close();
+    await server?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const masterKey = await masterKeyOf(settings);
+  Parse.initialize(settings.appId, settings.clientKey, masterKey);
+  Parse.serverURL = parseUrl;
+
+  return {
+    parseUrl,
+    pushUrl: `${base}/push`,
+    settings,
+    social,
+    get database() {
+      return database;
+    },
+    masterKey,
+    async signIn(name) {
+      const { id, token } = social.person(name);
+      const user = await Parse.User.logInWith('facebook', {
+        authData: { id, access_token: token, expiration_date: new Date(Date.now() + 3600_000).toISOString() },
+      });
+      return { user, socialId: id, token, as: { sessionToken: user.getSessionToken() as string } };
+    },
+    restart: async () => {
+      await shut();
+      await open();
+    },
+    async close() {
+      await shut();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await server?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type StoredObject = InstanceType<typeof Parse.Object>;
+
+/** A pointer value, as the app makes one from a class name and an object id. */
+export function pointer(className: string, id: string): StoredObject {
+  const object = new Parse.Object(className);
+  object.id = id;
+  return object;
+}
+
+export const DAY = 24 * 3600 * 1000;
+
+/** A quiz of the player with one question and its answers, and its result record. */
+export async function storeQuiz(
+  player: Player,
+  result: { totalScore: number; daysAgo: number; challenge?: StoredObject },
+): Promise<{ quiz: StoredObject; quizUser: StoredObject }> {
+  const quiz = new Parse.Object('QuizObject');
+  quiz.set({ User: player.user, questions: [], flag_demoQuiz: false, userObjectId: player.user.id });
+  if (result.challenge) quiz.set({ challenge: result.challenge, challengeObjectId: result.challenge.id });
+  await quiz.save(null, player.as);
+  const quizUser = new Parse.Object('QuizUserObject');
+  quizUser.set({ QuizObject: quiz, User: player.user, totalScore: result.totalScore, completedAt: new Date(Date.now() - result.daysAgo * DAY) });
+  await quizUser.save(null, player.as);
+  return { quiz, quizUser };
+}
+
+/** A head-to-head challenge as the app creates it: the challenge and one record per participant. */
+export async function startChallenge(
+  initiator: Player,
+  friend: Player,
+  challengeTypeId = 'h2hChallng',
+): Promise<{ challenge: StoredObject; records: Map<string, StoredObject> }> {
+  const challenge = new Parse.Object('ChallengeObject');
+  challenge.set({
+    initiatedByUser: initiator.user,
+    challengeType: pointer('ChallengeTypeObject', challengeTypeId),
+    forFBIDs: [friend.socialId, initiator.socialId],
+  });
+  await challenge.save(null, initiator.as);
+  const records = new Map<string, StoredObject>();
+  for (const [player, name] of [
+    [friend, 'Friend'],
+    [initiator, 'Initiator'],
+  ] as const) {
+    const record = new Parse.Object('ChallengeUserObject');
+    record.set({ Challenge: challenge, forFBID: player.socialId, forFBDisplayName: name, status: 'Requested' });
+    if (player === initiator) record.set('User', initiator.user);
+    await record.save(null, initiator.as);
+    records.set(player.socialId, record);
+  }
+  return { challenge, records };
+}
