@@ -377,7 +377,8 @@ export function composeQuiz(details: readonly FriendDetails[], options: ComposeO
   const usedTexts = new Set<string>();
   const questions: FeedQuestion[] = [];
 
-  // First only friends not asked about yet, then anyone; each seed is tried at most once per pass.
+  // A seed is used or dropped once tried. The first pass skips seeds whose friends have all been
+  // asked about already; the second takes them too.
   for (const fresh of [true, false]) {
     let progressed = true;
     while (questions.length < count && progressed) {

@@ -51,17 +51,18 @@ async function buildQuiz(ctx: QuizContext, token: string, options: BuildOptions)
   ].slice(0, MAX_FRIENDS_READ);
   const usable = countUsableFriends(chosen);
   if (usable < MIN_FRIENDS) return { error: REASONS.tooFewFriends(usable) };
-  const details = await ctx.social.friendDetails(
-    token,
-    chosen.map((f) => f.id),
-  );
+  const details = await ctx.social.friendDetails(token, chosen.map((f) => f.id));
   if (!anythingReadable(details)) return { error: REASONS.nothingReadable };
-  const compose = (from: typeof details) => composeQuiz(from, { count: QUIZ_LENGTH, random: ctx.random, prefer: options.prefer });
+  const compose = (from: typeof details, prefer: ReadonlySet<PersonId>) => composeQuiz(from, { count: QUIZ_LENGTH, random: ctx.random, prefer });
+  let prefer = options.prefer;
   if (options.circle) {
-    const inCircle = compose(details.filter((d) => options.circle!.has(d.id)));
+    const circle = options.circle;
+    const inCircle = compose(details.filter((d) => circle.has(d.id)), prefer);
     if (inCircle.length === QUIZ_LENGTH) return { questions: inCircle };
+    // Too few friends in common for a whole quiz: ask about them first, then about others.
+    prefer = new Set([...prefer, ...circle]);
   }
-  const questions = compose(details);
+  const questions = compose(details, prefer);
   return questions.length === QUIZ_LENGTH ? { questions } : { error: REASONS.tooLittle(questions.length) };
 }
 

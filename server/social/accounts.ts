@@ -3,6 +3,7 @@
 import type { Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from './graph.js';
 import { hashPassword, verifyNothing, verifyPassword, MAX_PASSWORD_LENGTH } from './passwords.js';
+import { forgetFriendLists } from './people.js';
 
 export const NEW_FRIENDS = 30;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -118,4 +119,5 @@ async function befriendCircle(sql: Sql, personId: PersonId, now: Seconds): Promi
      INSERT INTO social_friendships (a, b, since) SELECT a, b, $2 FROM pairs ON CONFLICT DO NOTHING`,
     [personId, now, NEW_FRIENDS - 1],
   );
+  forgetFriendLists(sql);
 }

@@ -68,7 +68,33 @@ export async function peopleWithMutual(sql: Sql, appId: string, viewer: PersonId
 }
 
 /** The viewer's friends, most mutual friends first (then by id, so the order is stable). */
+// A friend list changes only when someone signs up, yet a quiz reads it twice within seconds (its first
+// question, then the rest) and counts mutual friends for each of up to 150 friends; so it is kept briefly.
+const FRIENDS_KEPT: Millis = 30_000;
+const friendCaches = new WeakMap<Sql, Map<string, { at: Millis; rows: FriendRow[] }>>();
+
 export async function friendsOf(sql: Sql, appId: string, viewer: PersonId): Promise<FriendRow[]> {
+  let cache = friendCaches.get(sql);
+  if (!cache) friendCaches.set(sql, (cache = new Map()));
+  const key = `${appId}\n${viewer}`;
+  const kept = cache.get(key);
+  if (kept && Date.now() - kept.at < FRIENDS_KEPT) return kept.rows;
+  const rows = await readFriendsOf(sql, appId, viewer);
+  cache.delete(key);
+  cache.set(key, { at: Date.now(), rows });
+  for (const old of cache.keys()) {
+    if (cache.size <= MAX_KEPT) break;
+    cache.delete(old);
+  }
+  return rows;
+}
+
+/** New friendships show at once: sign-ups are rare, so every kept list goes. */
+export function forgetFriendLists(sql: Sql): void {
+  friendCaches.get(sql)?.clear();
+}
+
+async function readFriendsOf(sql: Sql, appId: string, viewer: PersonId): Promise<FriendRow[]> {
   const { rows } = await sql.query<RawPerson>(
     `SELECT ${PERSON_COLUMNS}, ${MUTUAL}
        FROM social_friendships f JOIN social_people p ON p.id = f.b
