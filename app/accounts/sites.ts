@@ -1,22 +1,551 @@
-// The sign-in sites this app uses: the social network (site 1) alone.
+// The site registry: one row of settings and flows per sign-in site, looked up by site id and key.
+// In this app one site is active, the social network (site 1); site 0 is the app's own account.
 import type { SiteId } from '../foundation/hooks';
 import { registerHook } from '../foundation/hooks';
+import { alertKfErr, attempt } from '../foundation/log';
+import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
+import { isApp_iPhone, isApp_shell } from '../foundation/platform';
+import { appSettings } from '../foundation/settings';
+import { kf_site_userIsNotExpired, kf_user_apiData } from '../foundation/userData';
+import { connectParams } from './permissionSets';
+import { kf_site_apiData_set } from './siteLogin';
+import { siteApiValues } from './loginDecision';
+import {
+  currentAuthorization, kf_api_fb_client, kf_api_fb_getAccessToken, kf_api_fb_initOnly, kf_api_fb_user_getFriendDistance,
+} from './social';
 
 export const siteArray_init: readonly SiteId[] = ['1'];
 export const siteArray_pageDataLoad: readonly SiteId[] = ['1'];
+const siteArray_default: readonly SiteId[] = ['1'];
 
-/** Sets up a site's client, then calls back. The social network's client is not connected yet. */
-export function kf_site_fn_init(_siteId: SiteId, completion: () => void): void {
-  completion();
+/** What a login record holds that the registry reads. */
+export type SiteLoginRecordInput = Partial<LoginJsonVariables> & { connectStyle?: string | null };
+
+/** A completion of a flow key; what it gets depends on the key. */
+export type SiteCompletion = (...results: never[]) => void;
+type AnyCompletion = (...results: unknown[]) => void;
+
+// ---- hooks that later parts fill ----
+
+/** The sign-in sequence for a permission set; it reports once (the store's user, false or nothing). */
+export type SiteSignIn = (connectStyle: string | undefined, report: (answer: unknown) => void) => void;
+/** The friend search of the challenge screen. */
+export type SiteUserSearch = (text: string, offset: number, limit: number, continuation: boolean, completion: AnyCompletion) => void;
+/** The framework's page-data loader of one site. */
+export type SitePageDataLoader = (siteId: SiteId, uid: string | undefined, accessToken: string | undefined) => void;
+
+// Until the sign-in is wired in, a login asked of site 1 reports as cancelled.
+const noSignIn: SiteSignIn = (_connectStyle, report) => report(false);
+let signIn: SiteSignIn = noSignIn;
+let userSearch: SiteUserSearch | undefined;
+let pageDataLoader: SitePageDataLoader | undefined;
+
+export function registerSiteSignIn(fn: SiteSignIn | undefined): void {
+  signIn = fn ?? noSignIn;
+}
+export function registerSiteUserSearch(fn: SiteUserSearch | undefined): void {
+  userSearch = fn;
+}
+export function registerSitePageDataLoader(fn: SitePageDataLoader | undefined): void {
+  pageDataLoader = fn;
 }
 
-/** The framework's per-site table of its results pages: which sites are active. */
-export function kf_site_searchSiteJsonObj_init(): Record<SiteId, { active: number }> {
-  return { '1': { active: 1 } };
+// ---- records ----
+
+/** A friend found by the search, as the screens show it. */
+export interface PersonRecord {
+  uid?: string;
+  userSiteId?: string;
+  siteId?: 1;
+  firstName?: string;
+  lastName?: string;
+  displayName?: string;
+  fullName?: string;
+  url?: string;
+  imageSrc?: string;
+  isAppUser?: unknown;
+  can_message?: unknown;
+  can_post?: unknown;
+  is_blocked?: unknown;
+  mutual_friend_count?: unknown;
+}
+
+/** A person row of a friend search answer. */
+export interface PersonRow {
+  uid?: string | number;
+  first_name?: string;
+  last_name?: string;
+  pic_square_with_logo?: string;
+  is_app_user?: unknown;
+  can_message?: unknown;
+  can_post?: unknown;
+  is_blocked?: unknown;
+  mutual_friend_count?: unknown;
+}
+
+export interface ResultTypeRecord {
+  rtid: number;
+  numItems: number;
+  displayMax: number;
+  loadingText: string | undefined;
+  loadedText: string | undefined;
+  resultSubTypeIds: Record<string, { rstid: number; apiType: string }>;
+}
+
+export interface SiteResultsRecord {
+  siteId: SiteId;
+  active: unknown;
+  siteName: unknown;
+  numItems: number;
+  login: { imageSrc: unknown; onClick: unknown };
+  flag_getResultsFromDbCache: boolean;
+  flag_addToDbCache: boolean;
+  flag_getApiFromDbCache: boolean;
+  flag_setResultsToDbCache: boolean;
+  flag_getResultsFromJsonCache: boolean;
+  flag_setResultsToJsonCache: boolean;
+  settings: { clientOnlyApi?: unknown; searchUserRecommendedFromClient?: unknown };
+  displayStyle: 'resultsSection';
+  apiClientDataStore: Record<string, { apiType: string }>;
+  resultTypeIdArray: number[];
+  resultTypeIds: Record<string, ResultTypeRecord>;
+  resultTypeIdIcs: Record<string, { numItems: number; resultSubTypeIds: Record<string, Record<string, never>> }>;
+}
+
+/** The record a site's `fn_init` is handed. */
+export interface SiteInitJson {
+  flag_checkLogin: boolean;
+  flag_useApiData: boolean;
+  flag_useDbData: boolean;
+  flag_loginIfNotLoggedIn: boolean;
+  flag_validateNotExpired: boolean;
+  flag_validatePermissions: boolean;
+  flag_loginDbIfNotApiLoggedIn: boolean;
+  flag_loginIfExpired: boolean;
+  flag_loginIfNotEnoughPermissions: boolean;
+}
+
+/** Query fields that the quiz server's login address may carry. */
+export interface RedirectFields {
+  siteUserId?: string;
+  siteAccessToken?: string;
+  fullName?: string;
+}
+
+/** The value keys and the type of each value. */
+export interface SiteValues {
+  client_redirectUri: string;
+  client_server_oAuth: string;
+  loginOnClickSearch: string;
+  siteArray_default: SiteId[];
+  siteArray_init: SiteId[];
+  siteArray_login: SiteId[];
+  siteArray_pageDataLoad: SiteId[];
+  siteArray_userSearch: SiteId[];
+  siteObject: SiteResultsRecord;
+  sites_id_maxNumber: number;
+  active: boolean;
+  siteName: string;
+  appId: string;
+  api_fromSitePlugin: boolean;
+  login_flag_checkAccessToken: boolean;
+  login_flag_confirmLiveSite: boolean;
+  login_flag_checkUid: boolean;
+  login_validatePermissions: boolean;
+  login_notRequired: boolean;
+  connectParams: string;
+  fn_user_siteApiLogin: boolean;
+  isLoggedIn: boolean;
+  loginImageSrc: string;
+  loginOnClick: string;
+  flag_enabled_ssj: boolean;
+  fn_user_loadUserObj: PersonRecord;
+  url_user: string;
+  icon_btn: string;
+  siteImage: string;
+  icon_btn_class: string;
+  img_byUserId: string;
+  flag_resultsIcActive: boolean;
+  flag_siteCanPostToItems: boolean;
+  userBox_showShareKf: boolean;
+  scope: string;
+}
+
+// ---- the rows ----
+
+interface Call {
+  siteId: SiteId;
+  input1: unknown;
+  input2: unknown;
+  completion: AnyCompletion | undefined;
+}
+
+/** A value entry answers a value; a flow entry runs the completion itself and answers nothing. */
+type Entry = { value: (call: Call) => unknown } | { flow: (call: Call) => void };
+type Row = Record<string, Entry>;
+
+const value = (v: unknown): Entry => ({ value: () => v });
+const computed = (fn: (call: Call) => unknown): Entry => ({ value: fn });
+const flow = (fn: (call: Call) => void): Entry => ({ flow: fn });
+
+const API_CLIENT_DATA_STORE = (): Record<string, { apiType: string }> => ({ 1: { apiType: 'Profile' }, 2: { apiType: 'MemberUpdates' } });
+
+/** Text for a single-quoted script string inside a click-handler attribute. */
+function quotedText(text: string): string {
+  return text.replace(/[\\'"<>&]/g, (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+function onClickText(fn: string, siteId: SiteId, address: unknown): string {
+  const target = typeof address === 'string' && address !== '' ? address : (kf_parameter('url_login_success') ?? '');
+  return `${fn}('justEnough',true,${siteId},'${quotedText(String(target))}');`;
+}
+
+function serverLoginAddress(action: 'login' | 'oAuth', siteId: SiteId, fields: unknown): string {
+  let address = `${kf_parameter('aspServer') ?? ''}/user/db.asp?actionType=${action}&siteId=${siteId}`;
+  if (isApp_shell()) address += '&pg=1';
+  const given = (fields && typeof fields === 'object' ? fields : {}) as RedirectFields;
+  for (const name of ['siteUserId', 'siteAccessToken', 'fullName'] as const) {
+    const v = given[name];
+    if (v !== undefined && v !== null) address += `&${name}=${encodeURIComponent(String(v))}`;
+  }
+  return address;
+}
+
+const GLOBAL: Row = {
+  client_redirectUri: computed(({ siteId, input1 }) => serverLoginAddress('login', siteId, input1)),
+  client_server_oAuth: computed(({ siteId, input1 }) => serverLoginAddress('oAuth', siteId, input1)),
+  loginOnClickSearch: computed(({ siteId, input1 }) => onClickText('kf_connect_fromSearch', siteId, input1)),
+  siteArray_default: computed(() => [...siteArray_default]),
+  siteArray_init: computed(() => [...siteArray_default]),
+  siteArray_login: computed(() => [...siteArray_default]),
+  siteArray_pageDataLoad: computed(() => [...siteArray_default]),
+  siteArray_userSearch: computed(() => [...siteArray_default]),
+  siteArray_logout: flow(({ completion }) => completion?.([...siteArray_default])),
+  siteObject: computed(({ siteId, input1 }) => {
+    const record = input1 as SiteResultsRecord;
+    record.active = lookup(siteId, 'active');
+    record.apiClientDataStore = API_CLIENT_DATA_STORE();
+    return record;
+  }),
+  sites_id_maxNumber: value(1),
+};
+
+const SITE_0: Row = {
+  fn_login_refresh: flow(({ completion }) => completion?.(true)),
+  login_flag_checkAccessToken: value(false),
+  login_flag_confirmLiveSite: value(false),
+  login_flag_checkUid: value(false),
+  login_notRequired: value(true),
+  login_validatePermissions: value(false),
+};
+
+function storedLogin(siteId: SiteId): { uid?: string; accessToken?: string } {
+  return {
+    uid: kf_user_apiData('get', 'uid', undefined, 'sites', siteId),
+    accessToken: kf_user_apiData('get', 'accessToken', undefined, 'sites', siteId),
+  };
+}
+
+/** The client's saved authorisation copied into the site login when it counts for the record. */
+function siteApiLogin(siteId: SiteId, record: SiteLoginRecordInput | undefined): boolean {
+  const now = kf_parameter('time_current') ?? Math.round(Date.now() / 1000);
+  const values = siteApiValues(currentAuthorization(), record?.flag_validateNotExpired !== false, now);
+  if (!values) return false;
+  kf_site_apiData_set(siteId, values);
+  return true;
+}
+
+function isLoggedIn(siteId: SiteId): boolean {
+  const { uid, accessToken } = storedLogin(siteId);
+  if (uid && accessToken && kf_site_userIsNotExpired(siteId)) return true;
+  return currentAuthorization() !== undefined;
+}
+
+function personRecord(siteId: SiteId, row: PersonRow | undefined): PersonRecord {
+  if (!row || row.uid === undefined || row.uid === null || row.uid === '') return {};
+  const uid = String(row.uid);
+  const first = row.first_name ?? '';
+  const last = row.last_name ?? '';
+  return {
+    uid,
+    userSiteId: uid,
+    siteId: 1,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    displayName: `${first} ${last.charAt(0)}`,
+    fullName: `${first} ${last}`,
+    url: lookup(siteId, 'url_user', uid) as string | undefined,
+    imageSrc: row.pic_square_with_logo,
+    isAppUser: row.is_app_user,
+    can_message: row.can_message,
+    can_post: row.can_post,
+    is_blocked: row.is_blocked,
+    mutual_friend_count: row.mutual_friend_count,
+  };
+}
+
+function loginSet(record: unknown): string | undefined {
+  const set = (record as SiteLoginRecordInput | undefined)?.connectStyle;
+  return set ?? undefined;
+}
+
+const FB_ICON = '../images/icons/FB-f-Logo__blue_72.png';
+
+const SITE_1: Row = {
+  active: value(true),
+  siteName: value('Facebook'),
+  appId: computed(() => appSettings.socialAppId),
+  api_fromSitePlugin: value(true),
+  login_flag_checkAccessToken: value(true),
+  login_flag_confirmLiveSite: value(false),
+  login_flag_checkUid: value(false),
+  login_validatePermissions: value(true),
+  connectParams: computed(({ input1 }) => connectParams(input1 as string | undefined)),
+  fn_init: flow(({ siteId, completion }) => {
+    kf_api_fb_initOnly(() => {
+      attempt(`kf_site_parameter callback::fn_init_${siteId}`, () => completion?.(siteId));
+    });
+  }),
+  fn_login: flow(({ input1, completion }) => signIn(loginSet(input1), (report) => completion?.(report))),
+  fn_logout: flow(({ siteId, completion }) => {
+    const c = kf_api_fb_client();
+    if (!c) {
+      completion?.(true, siteId);
+      return;
+    }
+    // Withdraws every permission the player granted to the app.
+    c.api('/me/permissions', 'delete', () => completion?.(true, siteId));
+  }),
+  fn_user_siteApiLogin: computed(({ siteId, input1 }) => siteApiLogin(siteId, input1 as SiteLoginRecordInput | undefined)),
+  isLoggedIn: computed(({ siteId }) => isLoggedIn(siteId)),
+  isLoggedIn_bySite: flow(({ siteId, input1, completion }) => {
+    const loggedIn = isLoggedIn(siteId);
+    const record = input1 as SiteLoginRecordInput | undefined;
+    if (!loggedIn && record?.flag_loginIfNotLoggedIn === true) signIn(loginSet(record), (report) => completion?.(report));
+    else completion?.(loggedIn);
+  }),
+  loginImageSrc: value('../images/loginwithfb-big.png'),
+  loginOnClick: computed(({ siteId, input1 }) => onClickText('kf_connect', siteId, input1)),
+  flag_enabled_ssj: value(true),
+  fn_user_loadUserObj: computed(({ siteId, input1 }) => personRecord(siteId, input1 as PersonRow | undefined)),
+  url_user: computed(({ input1 }) => {
+    const id = encodeURIComponent(String(input1 ?? ''));
+    return isApp_iPhone() ? `fb://profile/${id}` : `${appSettings.socialBaseUrl}/${id}`;
+  }),
+  search_user: flow(({ input1, completion }) => {
+    kf_api_fb_getAccessToken((token) => {
+      if (!token || !userSearch || !completion) return;
+      const field = typeof document === 'undefined' ? null : document.getElementById(String(input1));
+      const text = (field as HTMLInputElement | null)?.value ?? '';
+      userSearch(text, 0, 10, false, completion);
+    });
+  }),
+  // Entries of the framework's web pages, which this app does not show.
+  icon_btn: value(FB_ICON),
+  siteImage: value(FB_ICON),
+  icon_btn_class: value('kf-icon-fb'),
+  img_byUserId: computed(({ input1, input2 }) =>
+    `${appSettings.socialBaseUrl}/${encodeURIComponent(String(input1 ?? ''))}/picture?type=${encodeURIComponent(String(input2 ?? 'large'))}`),
+  flag_resultsIcActive: value(true),
+  flag_siteCanPostToItems: value(true),
+  userBox_showShareKf: value(true),
+  user_distanceToViewer: flow(({ input1, completion }) => {
+    const person = (input1 ?? {}) as { distance?: unknown; uid?: string | number };
+    if (person.distance !== undefined && person.distance !== null) completion?.(person.distance);
+    else if (person.uid !== undefined) kf_api_fb_user_getFriendDistance(person.uid, (distance) => completion?.(distance));
+  }),
+  user_info: flow(({ completion }) => {
+    const c = kf_api_fb_client();
+    if (!c) return;
+    c.api('/me', { fields: 'id,name,first_name,last_name,picture' }, (answer) => completion?.(answer));
+  }),
+};
+
+// Rows this app never reaches: what they are, without their clients.
+const instagramOff: Row = { siteName: value('Instagram'), active: value(false) };
+const ROWS: Record<string, Row> = {
+  0: SITE_0,
+  1: SITE_1,
+  2: { siteName: value('LinkedIn'), active: value(false), scope: value('r_fullprofile rw_nus r_network w_messages') },
+  3: { siteName: value('Instagram'), active: value(true) },
+  4: instagramOff,
+  5: instagramOff,
+  7: { siteName: value('Twitter'), active: value(true) },
+  9: instagramOff,
+  10: { ...instagramOff, login_notRequired: value(true), fn_init: flow(({ completion }) => completion?.()) },
+  11: { active: value(true) },
+};
+
+function entryOf(siteId: SiteId | undefined, key: string): Entry | undefined {
+  if (Object.hasOwn(GLOBAL, key)) return GLOBAL[key];
+  if (siteId === undefined) return undefined;
+  const row = Object.hasOwn(ROWS, siteId) ? ROWS[siteId] : undefined;
+  return row && Object.hasOwn(row, key) ? row[key] : undefined;
+}
+
+function idText(siteId: SiteId | number | null | undefined): SiteId | undefined {
+  return siteId === undefined || siteId === null || siteId === '' ? undefined : String(siteId);
+}
+
+/** The unguarded lookup of a value entry. */
+function lookup(siteId: SiteId, key: string, input1?: unknown, input2?: unknown): unknown {
+  const entry = entryOf(siteId, key);
+  return entry && 'value' in entry ? entry.value({ siteId, input1, input2, completion: undefined }) : undefined;
+}
+
+/**
+ * A key of the registry for a site (1 and "1" are the same row). Global keys answer first, for any site.
+ * A value key returns its value, or hands it to the completion when one is given; a flow key runs the
+ * completion itself. A key without an entry gives nothing and runs no completion.
+ */
+export function kf_site_parameter<K extends keyof SiteValues>(siteId: SiteId | number | undefined, key: K, input1?: unknown, input2?: unknown): SiteValues[K] | undefined;
+export function kf_site_parameter(siteId: SiteId | number | undefined, key: string, input1?: unknown, input2?: unknown, completion?: SiteCompletion): unknown;
+export function kf_site_parameter(siteId: SiteId | number | undefined, key: string, input1?: unknown, input2?: unknown, completion?: SiteCompletion): unknown {
+  const id = idText(siteId);
+  try {
+    const entry = entryOf(id, key);
+    if (!entry) return undefined;
+    const call: Call = { siteId: id ?? '', input1, input2, completion: completion as AnyCompletion | undefined };
+    if ('flow' in entry) {
+      entry.flow(call);
+      return undefined;
+    }
+    const v = entry.value(call);
+    if (!completion) return v;
+    (completion as AnyCompletion)(v);
+    return undefined;
+  } catch (e) {
+    alertKfErr(e, `kf_site_parameter::${key}_${id ?? ''}`);
+    return undefined;
+  }
+}
+
+// ---- builders and loops ----
+
+function resultTypeRecord(rtid: number): ResultTypeRecord {
+  return {
+    rtid,
+    numItems: 0,
+    displayMax: 10,
+    // The registry has no loading texts in this app.
+    loadingText: kf_parameter(`results_defaultLoadingText_${rtid}`),
+    loadedText: kf_parameter(`results_defaultLoadedText_${rtid}`),
+    resultSubTypeIds: { 1: { rstid: 1, apiType: 'Profile' } },
+  };
+}
+
+/** The site's record in the framework's results-page table. */
+export function kf_site_initJsonObj_addSite(siteId: SiteId | number): SiteResultsRecord | undefined {
+  return attempt('kf_site_initJsonObj_addSite', () => {
+    const id = String(siteId);
+    const record: SiteResultsRecord = {
+      siteId: id,
+      active: kf_site_parameter(id, 'active'),
+      siteName: kf_site_parameter(id, 'siteName'),
+      numItems: 0,
+      login: { imageSrc: kf_site_parameter(id, 'loginImageSrc'), onClick: kf_site_parameter(id, 'loginOnClick') },
+      flag_getResultsFromDbCache: false,
+      flag_addToDbCache: true,
+      flag_getApiFromDbCache: true,
+      flag_setResultsToDbCache: false,
+      flag_getResultsFromJsonCache: true,
+      flag_setResultsToJsonCache: true,
+      settings: {},
+      displayStyle: 'resultsSection',
+      apiClientDataStore: API_CLIENT_DATA_STORE(),
+      resultTypeIdArray: [1, 12],
+      resultTypeIds: { 1: resultTypeRecord(1), 12: resultTypeRecord(12) },
+      resultTypeIdIcs: Object.fromEntries([3, 4, 5, 16].map((n) => [n, { numItems: 0, resultSubTypeIds: { 1: {} } }])),
+    };
+    for (const name of ['clientOnlyApi', 'searchUserRecommendedFromClient'] as const) {
+      const v = kf_site_parameter(id, name);
+      if (v !== undefined) record.settings[name] = v;
+    }
+    return (kf_site_parameter(id, 'siteObject', record) as SiteResultsRecord | undefined) ?? record;
+  });
+}
+
+/** The results-page table: one record per enabled site. */
+export function kf_site_searchSiteJsonObj_init(): Record<SiteId, SiteResultsRecord> {
+  return attempt('kf_results_searchSiteJsonObj_init', () => {
+    const table: Record<SiteId, SiteResultsRecord> = {};
+    const max = kf_site_parameter(undefined, 'sites_id_maxNumber') ?? 0;
+    for (let id = 1; id <= max; id++) {
+      if (kf_site_parameter(id, 'flag_enabled_ssj') !== true) continue;
+      const record = kf_site_initJsonObj_addSite(id);
+      if (record) table[String(id)] = record;
+    }
+    return table;
+  }, 'trace') ?? {};
+}
+
+/** The start record handed to a site's `fn_init`. */
+export function kf_site_init_json(_type?: unknown): SiteInitJson | undefined;
+export function kf_site_init_json(_type: unknown, completion: (json: SiteInitJson) => void): void;
+export function kf_site_init_json(_type?: unknown, completion?: (json: SiteInitJson) => void): SiteInitJson | undefined {
+  return attempt('kf_site_init_json', () => {
+    const json: SiteInitJson = {
+      flag_checkLogin: true,
+      flag_useApiData: true,
+      flag_useDbData: true,
+      flag_loginIfNotLoggedIn: false,
+      flag_validateNotExpired: false,
+      flag_validatePermissions: false,
+      flag_loginDbIfNotApiLoggedIn: false,
+      flag_loginIfExpired: false,
+      flag_loginIfNotEnoughPermissions: false,
+    };
+    if (!completion) return json;
+    completion(json);
+    return undefined;
+  });
+}
+
+/** Runs perSite for every id without waiting between them; the completion once all have reported. */
+export function kf_site_loop(
+  siteIds: readonly (SiteId | number)[] | undefined, perSite: (siteId: SiteId | number, done: () => void) => void, completion: () => void,
+): void {
+  attempt('kf_site_loop', () => {
+    const ids = siteIds ?? [];
+    if (ids.length === 0) {
+      completion();
+      return;
+    }
+    let reported = 0;
+    for (const id of ids) {
+      perSite(id, () => {
+        reported += 1;
+        if (reported === ids.length) completion();
+      });
+    }
+  });
+}
+
+/** Hands each site of the page-data list, with its stored login, to the framework's page-data loader. */
+export function kf_site_loadPageData_allSites(): void {
+  attempt('kf_site_loadPageData_allSites', () => {
+    const sites = (kf_site_parameter(undefined, 'siteArray_pageDataLoad') as SiteId[] | undefined) ?? [];
+    kf_user_apiData('set', 'sitesToLoadPage', sites.length);
+    for (const siteId of sites) {
+      const { uid, accessToken } = storedLogin(siteId);
+      pageDataLoader?.(siteId, uid, accessToken);
+    }
+  });
+}
+
+/** The framework's site list record (no caller in this app). */
+export function kf_site_initJsonObj(): { sites: number[] } {
+  return { sites: [1, 2] };
+}
+
+/** Sets up a site's client, then calls back. */
+export function kf_site_fn_init(siteId: SiteId, completion: () => void): void {
+  kf_site_parameter(siteId, 'fn_init', undefined, undefined, () => completion());
 }
 
 /** The framework's page initialisation reaches the sites through these. */
 export function registerSiteHooks(): void {
+  registerHook('siteArray_default', () => siteArray_default);
   registerHook('siteArray_init', () => siteArray_init);
   registerHook('siteArray_pageDataLoad', () => siteArray_pageDataLoad);
   registerHook('kf_site_fn_init', kf_site_fn_init);

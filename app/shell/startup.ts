@@ -5,10 +5,9 @@ import { setLs } from '../foundation/storage';
 import { appSettings } from '../foundation/settings';
 import { shellBridge } from '../platform/shell';
 import { initPages, changePage } from '../platform/ui/pages';
-import { objectStoreClient } from '../platform/store';
 import { pmq_chal_enter } from '../challenges/entry';
 import { pmq_shareApp } from '../accounts/sharing';
-import { kf_site_fn_init, registerSiteHooks } from '../accounts/sites';
+import { registerSiteHooks } from '../accounts/sites';
 import { zo_notif_onDeviceReady } from '../push/registration';
 import { takeQuiz } from '../quiz/start';
 import { kf_ques_timer_adjust } from '../quiz/play';
@@ -18,20 +17,13 @@ import { getDefData, tpHtm } from './templates';
 import { onSoundSwitch, preloadSounds, sett } from '../foundation/sound';
 import { kf_contactus_submit } from './contact';
 
-let storeInitialised = false;
-
-/** Makes sure the object-store client and the social-network site are set up, then runs the completion. */
+/**
+ * Makes sure the object-store client and the social-network site are set up, then runs the completion.
+ * The app does not carry the object store's client yet (it joins with the sign-in), and without a client
+ * the completion runs at once.
+ */
 export function pmq_initialize(completion: () => void): void {
-  attempt('pmq_initialize', () => {
-    const store = objectStoreClient();
-    if (!store || storeInitialised) {
-      completion();
-      return;
-    }
-    storeInitialised = true;
-    store.initialize(String(kf_parameter('store_appId')), String(kf_parameter('store_clientKey')));
-    kf_site_fn_init('1', completion);
-  });
+  attempt('pmq_initialize', completion);
 }
 
 export function pmq_bodyOnFocus(): void {

@@ -1,0 +1,460 @@
+// The app's layer over the social network's client: initialisation, login status, Graph and query
+// requests (with a one-time repair of an expired authorisation), permission checks, dialogs, and the
+// recording of a social-network answer as the site-1 login of the user data store.
+import { attempt } from '../foundation/log';
+import { kf_parameter } from '../foundation/params';
+import { isApp_shell, kf_isIOS, kf_isWeb } from '../foundation/platform';
+import { appSettings } from '../foundation/settings';
+import { toUnixTime } from '../foundation/text';
+import { kf_alert } from '../foundation/dialogs';
+import type { Seconds } from '../foundation/units';
+import {
+  kf_api_loadApiDataForm, kf_site_userIsNotExpired, kf_user_apiData, type ApiDataJsonObj,
+} from '../foundation/userData';
+import {
+  createSocialClient, isGraphError, type CurrentAuthorization, type DialogAnswer, type DialogParams,
+  type GraphParams, type LoginStatusAnswer, type MeAnswer, type SocialClient,
+} from '../platform/social';
+import { connectParams } from './permissionSets';
+
+const SITE = '1';
+
+// ---- the one client ----
+
+let client: SocialClient | undefined;
+let clientMade = false;
+
+/** The social network's client, made once from the app's settings; undefined where it cannot be made. */
+export function kf_api_fb_client(): SocialClient | undefined {
+  if (!clientMade) {
+    clientMade = true;
+    client = attempt('kf_api_fb_client', () => createSocialClient({ baseUrl: appSettings.socialBaseUrl, appId: appSettings.socialAppId }));
+  }
+  return client;
+}
+
+/** Puts another client in place (tests); undefined stands for a missing client library. */
+export function kf_api_fb_useClient(other: SocialClient | undefined): void {
+  client = other;
+  clientMade = true;
+}
+
+// ---- the expiry repair ----
+
+/** A login record with only the permission set, as the repair hands it on. */
+export interface RepairLoginRecord {
+  connectStyle?: string;
+}
+
+/** The sign-in's social-network login; it reports once, whatever its outcome. */
+export type ExpiryRepairLogin = (record: RepairLoginRecord, report: (answer?: unknown, kind?: string) => void) => void;
+
+let repairLogin: ExpiryRepairLogin | undefined;
+
+/** The sign-in registers its social-network login here; without one an expired answer goes to the caller. */
+export function kf_api_fb_setExpiryRepairLogin(login: ExpiryRepairLogin | undefined): void {
+  repairLogin = login;
+}
+
+// ---- records ----
+
+/** A login record's answer: the three values of a site login. */
+export interface SessionValues {
+  uid?: string;
+  accessToken?: string;
+  expires?: Seconds;
+}
+
+type Fields = Record<string, unknown>;
+
+function now(): Seconds {
+  return kf_parameter('time_current') ?? Math.round(Date.now() / 1000);
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null;
+}
+
+function rows(answer: unknown): Fields[] | undefined {
+  const data = isRecord(answer) ? answer.data : undefined;
+  return Array.isArray(data) ? (data as Fields[]) : undefined;
+}
+
+/** The client's current authorisation when it holds one with a token (the text "unknown" is none). */
+export function currentAuthorization(c: SocialClient | undefined = kf_api_fb_client()): CurrentAuthorization | undefined {
+  const auth: unknown = c?.getAuthResponse();
+  return isRecord(auth) && typeof auth.accessToken === 'string' && auth.accessToken !== '' ? (auth as unknown as CurrentAuthorization) : undefined;
+}
+
+/** Type "OAuthException" with code 104 or 190: the authorisation has expired or is missing. */
+export function isExpiredAnswer(answer: unknown): boolean {
+  return isGraphError(answer) && answer.error.type === 'OAuthException' && (Number(answer.error.code) === 104 || Number(answer.error.code) === 190);
+}
+
+/**
+ * The web's legacy percent encoding: letters, digits and @*_+-./ stay; other code units up to 255 become
+ * %XX, higher ones %uXXXX (upper-case hexadecimal).
+ */
+export function legacyPercentEncode(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charAt(i);
+    const code = text.charCodeAt(i);
+    if (/[A-Za-z0-9@*_+\-./]/.test(ch)) out += ch;
+    else if (code < 256) out += '%' + code.toString(16).toUpperCase().padStart(2, '0');
+    else out += '%u' + code.toString(16).toUpperCase().padStart(4, '0');
+  }
+  return out;
+}
+
+// ---- initialisation ----
+
+const onAuthLogin = (): void => undefined;
+
+/** Initialises the client unless it already holds a valid authorisation; the completion gets the client. */
+export function kf_api_fb_initOnly(completion?: (client: SocialClient | undefined) => void): void {
+  attempt('kf_api_fb_initOnly', () => {
+    const c = kf_api_fb_client();
+    if (c) {
+      const auth = currentAuthorization(c);
+      if (!auth || auth.expirationTime / 1000 < now()) {
+        c.init({ appId: appSettings.socialAppId, nativeInterface: undefined, useCachedDialogs: false, frictionlessRequests: true });
+        c.Event.subscribe('auth.login', onAuthLogin);
+      }
+    }
+    completion?.(c);
+  });
+}
+
+// ---- status and profile ----
+
+export function kf_api_fb_getLoginStatus(completion: (answer: LoginStatusAnswer | undefined) => void): void {
+  attempt('kf_api_fb_getLoginStatus0001', () => {
+    const c = kf_api_fb_client();
+    if (!c) {
+      completion(undefined);
+      return;
+    }
+    c.getLoginStatus((answer) => attempt('kf_api_fb_getLoginStatus0002', () => completion(answer), 'trace'));
+  }, 'trace');
+}
+
+/** "/me" with the given fields; the answer as it comes, without the expiry repair. */
+export function kf_api_fb_getMeFields(fields: string | undefined, completion: (answer: unknown) => void): void {
+  attempt('kf_api_fb_getMeFields', () => {
+    const c = kf_api_fb_client();
+    if (!c || !fields) {
+      completion(undefined);
+      return;
+    }
+    c.api('/me', { fields }, (answer) => completion(answer));
+  }, 'trace');
+}
+
+function storedToken(): string | undefined {
+  return kf_user_apiData('get', 'accessToken', undefined, 'sites', SITE);
+}
+
+/** The stored token while the stored login lasts; else the client's, when connected, after recording it. */
+export function kf_api_fb_getAccessToken(completion: (accessToken: string | undefined) => void): void {
+  attempt('kf_api_fb_getAccessToken', () => {
+    if (kf_site_userIsNotExpired(SITE)) {
+      completion(storedToken());
+      return;
+    }
+    kf_api_fb_getLoginStatus((answer) => {
+      if (answer?.status !== 'connected') {
+        completion(undefined);
+        return;
+      }
+      kf_api_fb_setUserSessions(answer, undefined, undefined, undefined, () => completion(storedToken()));
+    });
+  }, 'trace');
+}
+
+/** Site 1, the player's id and token: the stored ones while valid, else the client's when connected. */
+export function kf_api_fb_getUserInfo(completion: (siteId: 1, uid: string | undefined, accessToken: string | undefined) => void): void {
+  attempt('kf_api_fb_getUserInfo', () => {
+    const uid = kf_user_apiData('get', 'uid', undefined, 'sites', SITE);
+    const token = storedToken();
+    if (uid && token && kf_site_userIsNotExpired(SITE)) {
+      completion(1, uid, token);
+      return;
+    }
+    if (!kf_api_fb_client()) return;
+    kf_api_fb_getLoginStatus((answer) => {
+      if (answer?.status === 'connected' && answer.authResponse) completion(1, answer.authResponse.userID, answer.authResponse.accessToken);
+      else completion(1, undefined, undefined);
+    });
+  }, 'trace');
+}
+
+/** The status answer when connected (and, with a set named, holding its permissions); else no value. */
+export function kf_api_fb_checkLogin(connectStyle: string | undefined, _kind: unknown, completion: (answer: LoginStatusAnswer | undefined) => void): void {
+  attempt('kf_api_fb_checkLogin', () => {
+    kf_api_fb_getLoginStatus((answer) => {
+      if (answer?.status !== 'connected') {
+        completion(undefined);
+        return;
+      }
+      if (!connectStyle) {
+        completion(answer);
+        return;
+      }
+      kf_api_fb_validatePermissions(connectStyle, (valid) => completion(valid ? answer : undefined));
+    });
+  }, 'trace');
+}
+
+// ---- Graph and query requests ----
+
+function graph(c: SocialClient, path: string, params: GraphParams | undefined, done: (answer: unknown) => void): void {
+  if (params) c.api(path, params, done);
+  else c.api(path, done);
+}
+
+/** A Graph request whose answer goes through the expiry repair. */
+export function kf_api_facebook_getFBApi(
+  path: string, params: GraphParams | undefined, connectStyle: string | undefined, completion: (answer: unknown) => void,
+): void {
+  attempt('kf_api_facebook_getFBApi', () => {
+    const c = kf_api_fb_client();
+    if (!c) {
+      completion(undefined);
+      return;
+    }
+    graph(c, path, params, (answer) => kf_api_facebook_checkExpiredResponse(answer, path, params, connectStyle, completion));
+  }, 'trace');
+}
+
+/** An expired authorisation: one login, whatever its outcome, then the same request once more. */
+export function kf_api_facebook_checkExpiredResponse(
+  answer: unknown, path: string, params: GraphParams | undefined, connectStyle: string | undefined, completion: (answer: unknown) => void,
+): void {
+  attempt('kf_api_facebook_checkExpiredResponse', () => {
+    const login = repairLogin;
+    const c = kf_api_fb_client();
+    if (!isExpiredAnswer(answer) || !login || !c) {
+      completion(answer);
+      return;
+    }
+    let repeated = false;
+    login({ connectStyle }, () => {
+      // A login reports once; a second report must not repeat the request again.
+      if (repeated) return;
+      repeated = true;
+      graph(c, path, params, completion);
+    });
+  }, 'trace');
+}
+
+export function kf_api_fb_fql_getResponse(query: string, completion: (answer: unknown) => void): void {
+  attempt('kf_api_fb_fql_getResponse', () => {
+    if (!kf_api_fb_client()) {
+      completion(undefined);
+      return;
+    }
+    kf_api_facebook_getFBApi('/fql?q=' + legacyPercentEncode(query), undefined, undefined, completion);
+  }, 'trace');
+}
+
+/** Fields of one user row. Ids and field names go into the query as given, so only plain ids are accepted. */
+export function kf_api_fb_getUserFields(userId: string | number | undefined, fields: string | undefined, completion: (answer: unknown) => void): void {
+  attempt('kf_api_fb_getUserFields', () => {
+    if (!kf_api_fb_client() || !userId || !fields || !isPlainId(userId) || !isFieldList(fields)) {
+      completion(undefined);
+      return;
+    }
+    kf_api_fb_fql_getResponse('SELECT ' + fields + ' from user where uid=' + String(userId), completion);
+  }, 'trace');
+}
+
+function isPlainId(id: string | number): boolean {
+  return /^\d+$/.test(String(id));
+}
+
+function isFieldList(names: string): boolean {
+  return /^[A-Za-z0-9_]+(,[A-Za-z0-9_]+)*$/.test(names);
+}
+
+// ---- permissions ----
+
+/** The permissions row of the named permissions; an empty list gives true. */
+export function kf_api_fb_permissions_getResponse(names: string | undefined, completion: (answer: unknown) => void): void {
+  attempt('kf_api_fb_permissions_getResponse', () => {
+    if (!names) {
+      completion(true);
+      return;
+    }
+    if (!isFieldList(names)) throw new Error(`not a list of permission names: ${names}`);
+    kf_api_fb_fql_getResponse('SELECT ' + names + ' FROM permissions WHERE uid=me()', completion);
+  }, 'trace');
+}
+
+/** The granted names of a permissions answer as ",a,b" (row order); "" without a row. */
+export function grantedCsv(answer: unknown): string {
+  const row = rows(answer)?.[0];
+  if (!isRecord(row)) return '';
+  return Object.entries(row).filter(([, v]) => v === 1 || v === '1').map(([name]) => ',' + name).join('');
+}
+
+/** True when the answer has a first row and none of its members is 0. */
+export function permissionsRowValid(answer: unknown): boolean {
+  const row = rows(answer)?.[0];
+  return isRecord(row) && !Object.values(row).some((v) => v === 0 || v === '0');
+}
+
+export function kf_api_fb_permissions_getResponseCsv(names: string | undefined, completion: (csv: string) => void): void {
+  attempt('kf_api_fb_permissions_getResponseCsv', () => {
+    kf_api_fb_permissions_getResponse(names, (answer) => completion(grantedCsv(answer)));
+  }, 'trace');
+}
+
+export function kf_api_fb_validatePermissions(connectStyle: string | undefined, completion: (valid: boolean) => void): void {
+  attempt('kf_api_fb_validatePermissions', () => {
+    const names = connectParams(connectStyle);
+    if (!names) {
+      completion(true);
+      return;
+    }
+    kf_api_fb_permissions_getResponse(names, (answer) => {
+      const valid = permissionsRowValid(answer);
+      if (valid) kf_user_apiData('set', 'dateLastDisplayed', now(), 'announcementInfo');
+      completion(valid);
+    });
+  }, 'trace');
+}
+
+// ---- recording an answer ----
+
+/** The three login values of an answer: a connected status, or a store user's social-network auth data. */
+export function sessionValuesOf(answer: unknown, answerKind: string | undefined, nowSeconds: Seconds): SessionValues {
+  if (!isRecord(answer)) return {};
+  const auth = answer.authResponse;
+  if (answer.status === 'connected' && isRecord(auth)) {
+    return {
+      uid: auth.userID as string | undefined,
+      accessToken: auth.accessToken as string | undefined,
+      expires: Math.round(Number(auth.expiresIn) + nowSeconds),
+    };
+  }
+  // A store object: the SDK's object with its class name and id, or its JSON form with the local id.
+  const storeObject = (typeof answer.get === 'function' && typeof answer.className === 'string') || ('id' in answer && '_localId' in answer);
+  if (answerKind === 'user' || storeObject) {
+    const authData = typeof answer.get === 'function' ? (answer.get as (k: string) => unknown)('authData') : answer.authData;
+    const fb = isRecord(authData) ? authData.facebook : undefined;
+    if (isRecord(fb)) {
+      const expires = toUnixTime(fb.expiration_date);
+      return {
+        uid: fb.id as string | undefined,
+        accessToken: fb.access_token as string | undefined,
+        expires: typeof expires === 'number' ? expires : undefined,
+      };
+    }
+  }
+  return {};
+}
+
+/** Turns an answer into site 1's login record (the record argument is ignored: the store is read afresh). */
+export function kf_api_fb_setUserSessions(
+  answer: unknown, answerKind: string | undefined, connectStyle: string | undefined, _record: unknown,
+  completion?: (record: ApiDataJsonObj | false) => void,
+): void {
+  attempt('kf_api_fb_setUserSessions', () => {
+    if (!answer) {
+      completion?.(false);
+      return;
+    }
+    const values = sessionValuesOf(answer, answerKind, now());
+    kf_api_fb_permissions_getResponseCsv(connectParams('full'), (permissions) => {
+      const me = (isRecord(answer) && 'first_name' in answer ? answer : {}) as MeAnswer;
+      kf_api_loadApiDataForm(
+        SITE, connectStyle, undefined, values.uid, values.accessToken, values.expires,
+        me.first_name, me.last_name, me.picture?.data?.url, permissions, completion,
+      );
+    });
+  }, 'trace');
+}
+
+export function kf_api_fb_loadApiDataForm(answer: unknown, _answerKind: string | undefined, connectStyle: string | undefined, completion?: () => void): void {
+  attempt('kf_api_fb_loadApiDataForm', () => {
+    const record = kf_user_apiData('get', 'sites');
+    kf_api_fb_setUserSessions(answer, undefined, connectStyle, record, () => completion?.());
+  }, 'trace');
+}
+
+// ---- friends and pictures ----
+
+/** The profile picture address; the options text goes in unchanged (callers pass "width=50", " width=32"). */
+export function kf_api_facebook_getImageById(userId: string | number, options: string): string {
+  return `${appSettings.socialBaseUrl}/${encodeURIComponent(String(userId))}/picture?${options}`;
+}
+
+/** For "full": the full-size form of a picture address. */
+export function kf_api_fb_image_convert(kind: string, address: string): string {
+  if (kind !== 'full') return address;
+  let out = address;
+  for (const part of ['_a.', '_q.', '_s.', '_t.', '_x.']) out = out.replace(part, '_n.');
+  return out;
+}
+
+/** 1 when the person is the player's friend, else no value. */
+export function kf_api_fb_user_getFriendDistance(userId: string | number, completion: (distance: 1 | undefined) => void): void {
+  attempt('kf_api_fb_user_getFriendDistance', () => {
+    if (!isPlainId(userId)) throw new Error(`not a user id: ${String(userId)}`);
+    kf_api_fb_fql_getResponse('SELECT uid1 FROM friend WHERE uid1=' + String(userId) + ' and uid2=me()', (answer) => {
+      const row = rows(answer)?.[0];
+      completion(isRecord(row) && String(row.uid1) === String(userId) ? 1 : undefined);
+    });
+  }, 'trace');
+}
+
+export function kf_api_facebook_getMutualFriendIDs(ids: readonly [string, string], completion: (ids: string[] | undefined) => void): void {
+  attempt('kf_api_facebook_getMutualFriendIDs', () => {
+    const [first, second] = ids;
+    const path = '/' + encodeURIComponent(second) + '/mutualfriends/' + encodeURIComponent(first);
+    kf_api_facebook_getFBApi(path, undefined, undefined, (answer) => {
+      const data = isGraphError(answer) ? undefined : rows(answer);
+      completion(data ? data.map((r) => String(r.id)) : undefined);
+    });
+  }, 'trace');
+}
+
+// ---- dialogs ----
+
+/** A dialog's fields, with the app's additions to be made. */
+export type UiParams = Omit<DialogParams, 'method'> & { method?: string; toFirstName?: string };
+
+export function kf_api_fb_ui(method: string, params: UiParams, completion?: (answer: DialogAnswer | undefined) => void): void {
+  attempt('kf_api_fb_ui', () => {
+    if (method === 'send' && isApp_shell()) {
+      completion?.(undefined);
+      return;
+    }
+    const fields: DialogParams = { ...params, method: params.method ?? method };
+    if (kf_isIOS() && !kf_isWeb() && fields.method !== 'send') fields.display = 'touch';
+    if (!fields.app_id) fields.app_id = appSettings.socialAppId;
+    const c = kf_api_fb_client();
+    if (!c) {
+      completion?.(undefined);
+      return;
+    }
+    c.ui(fields, (answer) => {
+      if (completion) completion(answer);
+      else kfApiFbUiDefaultCallbackFunction(answer, fields);
+    });
+  }, 'trace');
+}
+
+export function kfApiFbUiDefaultCallbackFunction(
+  answer: DialogAnswer | undefined, params: UiParams | DialogParams, completion?: (answer: DialogAnswer) => void,
+): void {
+  attempt('kfApiFbUiDefaultCallbackFunction', () => {
+    if (!answer) return;
+    const failed = 'error_code' in answer && Number(answer.error_code) > 0;
+    let text = failed ? 'Message not sent.  Please try again' : 'Message sent';
+    if (params.toFirstName) text += ' to ' + String(params.toFirstName);
+    kf_alert('Facebook Message', text);
+    completion?.(answer);
+  }, 'trace');
+}
