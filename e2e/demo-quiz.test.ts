@@ -1,9 +1,9 @@
 // The demo quiz in a real browser, from the home screen to the results. The page's clock
 // is Playwright's: it runs at its own pace, and the test moves it on where waiting would
 // be slow (a question left to time out, a stay on the home page).
-import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE, type PhonePage } from './harness/browser';
+import { launchBrowser, openApp, type PhonePage } from './harness/browser';
 import { ratingFor } from '../app/quiz/rating';
 
 let browser: Browser;
@@ -15,23 +15,7 @@ afterAll(async () => {
 });
 
 /** Opens the app with the page clock installed before the first script runs. */
-async function openWithClock(path = '/'): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
-  const page = await context.newPage();
-  await page.clock.install();
-  const errors: string[] = [];
-  const alerts: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.text().startsWith('ERROR:')) errors.push(m.text());
-  });
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  await page.goto(inject('baseURL') + path);
-  return { context, page, errors, alerts };
-}
+const openWithClock = (path = '/'): Promise<PhonePage> => openApp(browser, path, { clock: true });
 
 const DEMO = '#page_quiz_demo';
 const inQuiz = (page: Page, selector: string) => page.locator(`${DEMO} ${selector}`);

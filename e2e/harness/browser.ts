@@ -25,10 +25,16 @@ export interface PhonePage {
   alerts: string[];
 }
 
+export interface OpenOptions {
+  /** Installs Playwright's page clock before the first script runs, so a test can move time on. */
+  clock?: boolean;
+}
+
 /** Opens the app at `path` (e.g. "/" or "/?tpg=1&td=1") in a fresh phone-sized context. */
-export async function openApp(browser: Browser, path = '/'): Promise<PhonePage> {
+export async function openApp(browser: Browser, path = '/', options: OpenOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const errors: string[] = [];
   const alerts: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
