@@ -96,8 +96,12 @@ export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
     const now = times.now();
     if (now - lastPurge < PURGE_EVERY) return;
     lastPurge = now;
-    Promise.all(
-      ['quiz_sessions', 'quiz_challenges', 'quiz_sets'].map((table) => sql.query(`DELETE FROM ${table} WHERE expires_at <= $1`, [now])),
+    // One statement: the database runs one statement at a time, and each round trip to it costs.
+    sql.query(
+      `WITH s AS (DELETE FROM quiz_sessions WHERE expires_at <= $1 RETURNING 1),
+            c AS (DELETE FROM quiz_challenges WHERE expires_at <= $1 RETURNING 1)
+       DELETE FROM quiz_sets WHERE expires_at <= $1`,
+      [now],
     ).catch((e: unknown) => console.error('quiz server: purging expired quizzes failed:', e instanceof Error ? e.message : e));
   };
 

@@ -76,6 +76,17 @@ describe('access tokens', () => {
     await b.close();
   });
 
+  it('carry a grant made after they were checked, and stop at once when revoked', async () => {
+    const b = testBrowser();
+    const c = await connect(t, b, 'aiden.kapoor', 'user_likes');
+    expect((await t.network.graph.verifyToken(c.accessToken))?.scopes).not.toContain('friends_likes');
+    await connect(t, b, 'aiden.kapoor', 'user_likes,friends_likes');
+    expect((await t.network.graph.verifyToken(c.accessToken))?.scopes).toContain('friends_likes');
+    await fetch(`${t.base}/me/permissions`, { method: 'DELETE', headers: { authorization: `Bearer ${c.accessToken}` } });
+    expect(await t.network.graph.verifyToken(c.accessToken)).toBeUndefined();
+    await b.close();
+  });
+
   it.each([
     ['no token', undefined, 104],
     ['an unknown token', 'PSN' + 'x'.repeat(64), 190],

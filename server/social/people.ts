@@ -89,7 +89,7 @@ export async function friendsOf(sql: Sql, appId: string, viewer: PersonId): Prom
   return rows;
 }
 
-/** New friendships show at once: sign-ups are rare, so every kept list goes. */
+/** New friendships and new app users show at once: sign-ups and grants are rare, so every kept list goes. */
 export function forgetFriendLists(sql: Sql): void {
   friendCaches.get(sql)?.clear();
 }

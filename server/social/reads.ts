@@ -107,13 +107,12 @@ export function createReads(deps: ReadsDeps): Reads {
     async friendDetails(token, ids) {
       const viewer = await authenticate(token);
       if (!Array.isArray(ids) || ids.length > MAX_IDS_PER_READ) throw new GraphError('bad_request', `(#100) At most ${MAX_IDS_PER_READ} ids at once`, 100);
-      const friends = await friendsAmong(sql, viewer.userId, ids.filter((id) => typeof id === 'string'));
+      // The friend list a quiz has just read (kept briefly, forgotten at every sign-up and grant) tells both
+      // who is a friend and what to show of them: no further round trip for either.
+      const byId = new Map<PersonId, PersonRow>((await friendsOf(sql, appId, viewer.userId)).map((r) => [r.id, r]));
+      const friends = [...new Set(ids)].filter((id) => typeof id === 'string' && byId.has(id));
       const kinds = new Set((Object.keys(DETAIL_OF_KIND) as DetailKind[]).filter((k) => may(viewer, DETAIL_OF_KIND[k], 'friend')));
-      const [rows, details] = await Promise.all([
-        peopleByIds(sql, appId, friends),
-        detailsOf(sql, friends, kinds, pictures),
-      ]);
-      const byId = new Map(rows.map((r) => [r.id, r]));
+      const details = await detailsOf(sql, friends, kinds, pictures);
       return friends.flatMap((id): FriendDetails[] => {
         const row = byId.get(id);
         if (!row) return [];

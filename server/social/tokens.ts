@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
 import type { Permission, PersonId, Seconds, TokenInfo } from './graph.js';
+import { forgetFriendLists } from './people.js';
 
 /** Every access token starts with this, so that logs can be scrubbed of them by shape as well as by key. */
 export const TOKEN_PREFIX = 'PSN';
@@ -40,30 +41,76 @@ export async function issueToken(sql: Sql, personId: PersonId, appId: string, li
   return { token, expiresAt };
 }
 
+// Every request of the quiz server checks its token two or three times within a moment, and each check is a
+// round trip to the one embedded database; so a working token's answer is kept briefly. Grants and revocations
+// made here drop it at once; one made by another host on the same database shows here within TOKENS_KEPT.
+type Millis = number;
+const TOKENS_KEPT: Millis = 5_000;
+const MAX_TOKENS_KEPT = 10_000;
+const tokenCaches = new WeakMap<Sql, Map<string, { at: Millis; info: TokenInfo }>>();
+/** Counts the changes of grants and revocations, so that a check that read before one does not keep its answer. */
+const tokenChanges = new WeakMap<Sql, number>();
+
+function tokenCache(sql: Sql): Map<string, { at: Millis; info: TokenInfo }> {
+  let cache = tokenCaches.get(sql);
+  if (!cache) tokenCaches.set(sql, (cache = new Map()));
+  return cache;
+}
+
+function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): void {
+  tokenChanges.set(sql, (tokenChanges.get(sql) ?? 0) + 1);
+  const cache = tokenCaches.get(sql);
+  if (!cache) return;
+  for (const [hash, kept] of cache) if (kept.info.userId === personId && kept.info.appId === appId) cache.delete(hash);
+}
+
 /** The token's owner, app, expiry and the app's current grants; undefined when it is unknown, expired or revoked. */
 export async function resolveToken(sql: Sql, token: string, now: Seconds): Promise<TokenInfo | undefined> {
   if (token.length === 0 || token.length > MAX_TOKEN_LENGTH || !token.startsWith(TOKEN_PREFIX)) return undefined;
+  const hash = hashSecret(token);
+  const cache = tokenCache(sql);
+  const kept = cache.get(hash);
+  if (kept && Date.now() - kept.at < TOKENS_KEPT) {
+    if (kept.info.expiresAt > now) return { ...kept.info, scopes: [...kept.info.scopes] };
+    cache.delete(hash);
+    return undefined;
+  }
+  const changes = tokenChanges.get(sql) ?? 0;
   const { rows } = await sql.query<{ person_id: string; app_id: string; expires_at: string | number; scopes: string[] | null }>(
     `SELECT t.person_id, t.app_id, t.expires_at,
             (SELECT array_agg(g.permission ORDER BY g.granted_at, g.permission) FROM social_grants g
               WHERE g.person_id = t.person_id AND g.app_id = t.app_id) AS scopes
        FROM social_tokens t
       WHERE t.hash = $1 AND t.revoked_at IS NULL AND t.expires_at > $2`,
-    [hashSecret(token), now],
+    [hash, now],
   );
   const row = rows[0];
-  if (!row) return undefined;
-  return { userId: row.person_id, appId: row.app_id, expiresAt: Number(row.expires_at), scopes: row.scopes ?? [] };
+  if (!row) {
+    cache.delete(hash);
+    return undefined;
+  }
+  const info: TokenInfo = { userId: row.person_id, appId: row.app_id, expiresAt: Number(row.expires_at), scopes: row.scopes ?? [] };
+  cache.delete(hash);
+  if ((tokenChanges.get(sql) ?? 0) !== changes) return { ...info, scopes: [...info.scopes] };
+  cache.set(hash, { at: Date.now(), info });
+  // Oldest first in a Map's order: drop from the front.
+  for (const old of cache.keys()) {
+    if (cache.size <= MAX_TOKENS_KEPT) break;
+    cache.delete(old);
+  }
+  return { ...info, scopes: [...info.scopes] };
 }
 
 /** Withdraws every permission the person gave the app and revokes the app's tokens for them. */
 export async function revokeApp(sql: Sql, personId: PersonId, appId: string, now: Seconds): Promise<void> {
+  forgetTokensOf(sql, personId, appId);
   await sql.query(
     `WITH grants AS (DELETE FROM social_grants WHERE person_id = $1 AND app_id = $2 RETURNING 1),
           tokens AS (UPDATE social_tokens SET revoked_at = $3 WHERE person_id = $1 AND app_id = $2 AND revoked_at IS NULL RETURNING 1)
      SELECT (SELECT count(*) FROM grants) AS grants, (SELECT count(*) FROM tokens) AS tokens`,
     [personId, appId, now],
   );
+  forgetTokensOf(sql, personId, appId);
 }
 
 export async function grantedPermissions(sql: Sql, personId: PersonId, appId: string): Promise<Permission[]> {
@@ -83,6 +130,9 @@ export async function grant(sql: Sql, personId: PersonId, appId: string, permiss
      SELECT (SELECT count(*) FROM g) AS granted`,
     [personId, appId, permissions, now],
   );
+  forgetTokensOf(sql, personId, appId);
+  // The person may now be an app user, which the kept friend lists of others show.
+  forgetFriendLists(sql);
 }
 
 // ---- the network's own login in a browser ----
