@@ -156,24 +156,37 @@ async function insertRows(sql: Sql, table: string, columns: Column[], rows: unkn
 type FinishedQuiz = [quiz: string, result: string, player: string, challenge: string | null, score: number, finished: string, minutes: number, record: number];
 
 /**
- * Quizzes and their results in one statement each batch, from one set of parameters. The quizzes
- * share a few stored records: parsing 100,000 different documents would take the embedded
- * database minutes, and what the queries feel is the records' size, not their contents.
+ * The quizzes share a few stored records: what the queries feel is the records' size, not their
+ * contents, and compressing 200,000 documents of some kilobytes would take most of the seeding
+ * time. The records are compressed once, in a table of their own, and copied from there as they are.
  */
+const QUIZ_RECORD_TABLE = 'bench_quiz_record';
+
+/** Quizzes and their results in one statement each batch, from one set of parameters. */
 const INSERT_FINISHED_QUIZZES = `
   WITH input AS (
     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::float8[], $6::timestamptz[], $7::float8[], $8::int[])
       AS t(quiz, result, player, challenge, score, finished, minutes, record)
-  ), records AS (
-    SELECT n::int AS record, doc FROM unnest($9::jsonb[]) WITH ORDINALITY AS r(doc, n)
   ), quizzes AS (
     INSERT INTO "QuizObject" ("objectId", "createdAt", "updatedAt", "User", "challenge", "challengeObjectId", "userObjectId", "flag_demoQuiz", "quizJson", "questions")
-    SELECT quiz, finished - minutes * interval '1 minute', finished, player, challenge, challenge, player, false, doc, doc->'questions'
-    FROM input JOIN records USING (record)
+    SELECT quiz, finished - minutes * interval '1 minute', finished, player, challenge, challenge, player, false, r.quiz_json, r.questions
+    FROM input JOIN ${QUIZ_RECORD_TABLE} r USING (record)
   )
   INSERT INTO "QuizUserObject" ("objectId", "createdAt", "updatedAt", "QuizObject", "User", "quesIndex", "quesIndexStartTime", "currentScore", "totalScore", "completedAt")
-  SELECT result, finished - minutes * interval '1 minute', finished, quiz, player, $10::float8, floor(extract(epoch FROM finished)) - 20, score, score, finished
+  SELECT result, finished - minutes * interval '1 minute', finished, quiz, player, $9::float8, floor(extract(epoch FROM finished)) - 20, score, score, finished
   FROM input`;
+
+async function insertFinishedQuizzes(sql: Sql, quizzes: FinishedQuiz[], records: string[]): Promise<void> {
+  await sql.query(
+    `CREATE TABLE ${QUIZ_RECORD_TABLE} AS SELECT n::int AS record, doc AS quiz_json, doc->'questions' AS questions FROM unnest($1::jsonb[]) WITH ORDINALITY AS r(doc, n)`,
+    [records],
+  );
+  try {
+    await inBatches(sql, INSERT_FINISHED_QUIZZES, ['text', 'text', 'text', 'text', 'float8', 'timestamptz', 'float8', 'int'], quizzes, [QUESTIONS_PER_QUIZ - 1]);
+  } finally {
+    await sql.query(`DROP TABLE ${QUIZ_RECORD_TABLE}`);
+  }
+}
 
 /** Loads the tables without their secondary indexes, then builds those again, which is much faster than keeping them up to date row by row. */
 async function withoutSecondaryIndexes(sql: Sql, tables: string[], load: () => Promise<void>): Promise<void> {
@@ -282,10 +295,7 @@ async function seed(sql: Sql, player: Player): Promise<Seeded> {
   await withoutSecondaryIndexes(sql, ['QuizObject', 'QuizUserObject', 'ChallengeObject', 'ChallengeUserObject'], async () => {
     await insertRows(sql, 'ChallengeObject', CHALLENGE_COLUMNS, challengeRows);
     await insertRows(sql, 'ChallengeUserObject', PARTICIPANT_COLUMNS, participantRows);
-    await inBatches(sql, INSERT_FINISHED_QUIZZES, ['text', 'text', 'text', 'text', 'float8', 'timestamptz', 'float8', 'int'], quizzes, [
-      records,
-      QUESTIONS_PER_QUIZ - 1,
-    ]);
+    await insertFinishedQuizzes(sql, quizzes, records);
   });
   // A running PostgreSQL gathers statistics by itself after large writes; do it now, not some time later.
   await sql.query('ANALYZE "_User", "QuizObject", "QuizUserObject", "ChallengeObject", "ChallengeUserObject"');
