@@ -4,7 +4,8 @@
 // Runs on the embedded PGlite and on a throw-away PostgreSQL 15 cluster when its programs are
 // installed. The rows are written straight into the store's tables in a few large statements, so
 // seeding stays short. Prints figures, asserts nothing.
-import { execFile, fork } from 'node:child_process';
+import { execFile, execFileSync, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,8 @@ const RUNS = 20;
 const MIN_RUNS = 3;
 const RUN_BUDGET: Millis = 30_000;
 const ROWS_PER_INSERT = 5_000;
+/** A database's whole run (seeding and all its queries) ends by this time at the latest. */
+const CHILD_LIMIT: Millis = 20 * 60_000;
 const TARGET_POSTGRES: Millis = 100;
 const CHALLENGE_TYPE_ID = 'h2hChallng';
 const DAY: Millis = 24 * 3600 * 1000;
@@ -133,9 +136,7 @@ type Column = [name: string, type: string];
 async function inBatches(sql: Sql, text: string, types: string[], rows: unknown[][], extra: unknown[] = []): Promise<void> {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     const batch = rows.slice(start, start + ROWS_PER_INSERT);
-    const tq = performance.now();
     await sql.query(text, [...types.map((type, i) => batch.map((row) => (type.endsWith('[]') ? arrayText(row[i] as string[]) : row[i]))), ...extra]);
-    console.error('DBG insert', text.slice(0, 30), start, (performance.now() - tq).toFixed(0));
   }
 }
 
@@ -368,7 +369,6 @@ async function timeVariants(player: Player, seeded: Seeded, label: string): Prom
       while (times.length < RUNS && (times.length < MIN_RUNS || performance.now() - started < RUN_BUDGET)) {
         last = await timeQuery(player, kind, players, seeded.friendIds);
         times.push(last.took);
-        console.error('DBG run', players, kind, last.took.toFixed(0));
       }
       const wrongKind = last.rows.filter((row) => Boolean((row.get('QuizObject') as StoredObject).get('challenge')) !== (kind === 'challenge')).length;
       const sorted = times.sort((a, b) => a - b);
@@ -378,6 +378,28 @@ async function timeVariants(player: Player, seeded: Seeded, label: string): Prom
     }
   }
   return figures;
+}
+
+/**
+ * What Parse Server reads for the kind filters before the main query: it runs each sub-query on
+ * its own, in full (without the sub-query's own limit), and sends the matching ids back in the main one.
+ */
+async function subQuerySizes(sql: Sql, seeded: Seeded): Promise<string> {
+  const { rows } = await sql.query<{ everyone: number; friends: number; quizzes: number; bytes: number }>(
+    `SELECT
+       (SELECT count(*)::int FROM "ChallengeUserObject" WHERE status = 'Completed' AND "completedAt" >= $1) AS everyone,
+       (SELECT count(*)::int FROM "ChallengeUserObject" p JOIN "_User" u ON u."objectId" = p."User"
+          WHERE p.status = 'Completed' AND p."completedAt" >= $1 AND u."facebookId" = ANY($2)) AS friends,
+       count(*)::int AS quizzes,
+       coalesce(sum(octet_length("quizJson"::text) + octet_length(questions::text)), 0)::float8 AS bytes
+     FROM "QuizObject" WHERE challenge IS NOT NULL`,
+    [periodStart(DAYS_BACK), seeded.friendIds],
+  );
+  const { everyone, friends, quizzes, bytes } = rows[0]!;
+  return (
+    `challenge: the ${everyone} completed participant records of the period (friends: ${friends}); ` +
+    `solo: all ${quizzes} challenge quizzes ever stored, ${(bytes / 1e6).toFixed(0)} MB of quiz records as JSON`
+  );
 }
 
 /** One database's figures: the store on it (a fresh database on the server that DATABASE_URL names, or PGlite), seeded and queried. */
@@ -390,6 +412,7 @@ async function benchDatabase(label: string): Promise<Record<string, string>> {
       [`${label}: seeding`]:
         `${seeded.seconds.toFixed(1)} s for ${USERS} users, ${CHALLENGES} challenges, ${seeded.challengeQuizzes} challenge and ` +
         `${seeded.soloQuizzes} solo quizzes (friend list of ${seeded.friendIds.length} social ids)`,
+      [`${label}: fetched for the kind filter`]: await subQuerySizes(store.database.sql, seeded),
       ...(await timeVariants(player, seeded, label)),
     };
   } finally {
@@ -413,14 +436,20 @@ async function inChildProcess(label: string, databaseUrl?: string): Promise<Reco
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
   const child = fork(fileURLToPath(import.meta.url), [], { env, execArgv: process.execArgv, stdio: 'inherit' });
-  const answer = await new Promise<{ figures?: Record<string, string>; error?: string }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { figures?: Record<string, string>; error?: string }));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the ${label} benchmark process ended (${code}) before it answered`)));
-  });
-  if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
-  if (!answer.figures) throw new Error(`the ${label} benchmark failed: ${answer.error}`);
-  return answer.figures;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const limit = setTimeout(() => child.kill(), CHILD_LIMIT);
+  try {
+    const answer = await new Promise<{ figures?: Record<string, string>; error?: string }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { figures?: Record<string, string>; error?: string }));
+      child.once('error', reject);
+      child.once('exit', (code, signal) => reject(new Error(`the ${label} benchmark process ended (${signal ?? code}) before it answered`)));
+    });
+    if (!answer.figures) throw new Error(`the ${label} benchmark failed: ${answer.error}`);
+    return answer.figures;
+  } finally {
+    clearTimeout(limit);
+    if (child.exitCode === null && child.signalCode === null) await exited;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -429,6 +458,8 @@ async function inChildProcess(label: string, databaseUrl?: string): Promise<Reco
 interface Cluster {
   url: string;
   stop(): Promise<void>;
+  /** For an interrupted run: stops the server and removes the folder before the process ends. */
+  stopNow(): void;
 }
 
 function freePort(): Promise<number> {
@@ -448,8 +479,9 @@ async function startCluster(): Promise<Cluster> {
   const owner = asRoot
     ? { uid: Number((await run('id', ['-u', PG_ACCOUNT])).stdout), gid: Number((await run('id', ['-g', PG_ACCOUNT])).stdout) }
     : undefined;
-  const pg = (program: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', PG_ACCOUNT, '--', join(PG_BIN, program), ...args], { timeout: 120_000 }) : run(join(PG_BIN, program), args, { timeout: 120_000 });
+  const command = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', PG_ACCOUNT, '--', join(PG_BIN, program), ...args]] : [join(PG_BIN, program), args];
+  const pg = (program: string, args: string[]) => run(...command(program, args), { timeout: 120_000 });
 
   const dir = mkdtempSync(join(tmpdir(), 'palmora-bench-pg-'));
   const data = join(dir, 'data');
@@ -457,9 +489,16 @@ async function startCluster(): Promise<Cluster> {
     if (existsSync(join(data, 'postmaster.pid'))) await pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   };
+  const stopNow = () => {
+    try {
+      if (existsSync(join(data, 'postmaster.pid'))) execFileSync(...command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), { timeout: 30_000, stdio: 'ignore' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
   try {
     if (owner) chownSync(dir, owner.uid, owner.gid);
-    const password = Array.from({ length: 32 }, () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)]).join('');
+    const password = randomBytes(24).toString('hex');
     const pwfile = join(dir, 'pwfile');
     writeFileSync(pwfile, password, { mode: 0o600 });
     if (owner) chownSync(pwfile, owner.uid, owner.gid);
@@ -468,7 +507,7 @@ async function startCluster(): Promise<Cluster> {
     const port = await freePort();
     const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
     await pg('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
-    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop };
+    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop, stopNow };
   } catch (error) {
     await stop();
     throw error;
@@ -476,7 +515,8 @@ async function startCluster(): Promise<Cluster> {
 }
 
 async function postgresVersion(): Promise<string> {
-  return (await run(join(PG_BIN, 'postgres'), ['--version'])).stdout.trim().split(' ').pop() ?? '?';
+  const { stdout } = await run(join(PG_BIN, 'postgres'), ['--version']);
+  return /\(PostgreSQL\) (\S+)/.exec(stdout)?.[1] ?? stdout.trim();
 }
 
 export default async function storeLeaderboardBench(): Promise<Record<string, string>> {
@@ -486,11 +526,17 @@ export default async function storeLeaderboardBench(): Promise<Record<string, st
     return figures;
   }
   const cluster = await startCluster();
+  const interrupted = (signal: NodeJS.Signals) => {
+    cluster.stopNow();
+    process.kill(process.pid, signal);
+  };
+  process.once('SIGINT', interrupted).once('SIGTERM', interrupted);
   try {
     const label = `PostgreSQL ${await postgresVersion()}`;
     Object.assign(figures, await inChildProcess(label, cluster.url));
-    figures[`${label}: target`] = `under ${TARGET_POSTGRES} ms per query`;
+    figures[`${label}: target`] = `median under ${TARGET_POSTGRES} ms for each of the four`;
   } finally {
+    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
     await cluster.stop();
   }
   return figures;

@@ -247,6 +247,8 @@ export const CLASSES: readonly ClassDefinition[] = [
       ChallengeUserObject_Challenge_createdAt: { Challenge: 1, createdAt: 1 },
       // the challenge leaderboard: completed participants of a period
       ChallengeUserObject_status_completedAt: { status: 1, completedAt: -1 },
+      // the friends' challenge leaderboard: the friends' participant records of a period
+      ChallengeUserObject_User_completedAt: { User: 1, completedAt: -1 },
     },
     classLevelPermissions: playerRecords,
   },
