@@ -2,8 +2,10 @@
 // session; the friend filter, the challenge or solo kind, User and QuizObject included, best 100),
 // over 100,000 finished quizzes of 5,000 players, about a third of them played for challenges.
 // Runs on the embedded PGlite and on a throw-away PostgreSQL 15 cluster when its programs are
-// installed. The rows are written straight into the store's tables in a few large statements, so
-// seeding stays short. Prints figures, asserts nothing.
+// installed, each in a process of its own. The rows are written straight into the store's tables
+// in a few large statements, so seeding stays short. Each of the four variants (friends or
+// everyone, challenge or solo, 30 days) runs once untimed, then up to 20 timed runs within a time
+// budget (a variant that takes seconds gets 3). Prints figures, asserts nothing.
 import { execFile, execFileSync, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -361,6 +363,7 @@ async function timeVariants(player: Player, seeded: Seeded, label: string): Prom
   const figures: Record<string, string> = {};
   for (const players of ['friends', 'all'] as const) {
     for (const kind of ['challenge', 'solo'] as const) {
+      // The first run warms the caches and is not counted.
       let last = await timeQuery(player, kind, players, seeded.friendIds);
       if (last.kept.length === 0) throw new Error(`the ${players} × ${kind} leaderboard came back empty`);
       // A slow variant gets fewer runs: RUNS, or as many as fit into RUN_BUDGET (but at least MIN_RUNS).
