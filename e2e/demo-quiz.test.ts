@@ -3,6 +3,7 @@
 // be slow (a question left to time out, a stay on the home page).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { closeLoginWindow } from './harness/social';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
 import { ratingFor } from '../app/quiz/rating';
 
@@ -24,9 +25,10 @@ const toNumber = (text: string) => Number(text.replace(/[^\d]/g, ''));
 
 /** Home → "Take a Quiz" → "Skip Login" → the demo quiz page with its start button. */
 async function enterDemo(app: PhonePage, startText: string): Promise<void> {
-  const { page, alerts } = app;
+  const { page, alerts, context } = app;
   const alertsBefore = alerts.length;
-  await page.locator('#page_home .home-nav .takenow').click();
+  // The login window opens first; closing it is a cancelled login, which leads to the offer.
+  await closeLoginWindow(context, () => page.locator('#page_home .home-nav .takenow').click());
   await waitForPage(page, 'div_alert');
   expect(await page.locator('#div_alert_title').innerText()).toBe('Palmora Login');
   expect(await page.locator('#confirmButton0').innerText()).toBe('Yes, Log Me In');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { closeLoginWindow } from './harness/social';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
 
 let browser: Browser;
@@ -92,9 +93,9 @@ describe('left panel', () => {
   });
 
   it('"Challenges" while logged out tells the player to log in and returns home', async () => {
-    await withApp('/', async ({ page, alerts }) => {
+    await withApp('/', async ({ page, alerts, context }) => {
       await openPanel(page);
-      await page.locator('#p_nav_chal').click();
+      await closeLoginWindow(context, () => page.locator('#p_nav_chal').click());
       await expect.poll(() => alerts).toContain('You need to login to view your challenges');
       await waitForPage(page, 'page_home');
     });
@@ -178,8 +179,8 @@ describe('pages', () => {
   });
 
   it('the challenge page while logged out shows the login alert and goes home', async () => {
-    await withApp('/', async ({ page, alerts }) => {
-      await page.evaluate(() => (location.hash = '#page_challenge'));
+    await withApp('/', async ({ page, alerts, context }) => {
+      await closeLoginWindow(context, () => page.evaluate(() => (location.hash = '#page_challenge')));
       await expect.poll(() => alerts).toContain('You need to login to view your challenges');
       await waitForPage(page, 'page_home');
       expect(await page.locator('#page_challenge #fqlsrc_page_challenge').count()).toBe(1);
@@ -189,8 +190,8 @@ describe('pages', () => {
 
 describe('dialogs and loader', () => {
   it('"Take a Quiz" while logged out asks in the in-page confirmation, over the loader', async () => {
-    await withApp('/', async ({ page, alerts }) => {
-      await page.locator('#page_home .home-nav .takenow').click();
+    await withApp('/', async ({ page, alerts, context }) => {
+      await closeLoginWindow(context, () => page.locator('#page_home .home-nav .takenow').click());
       await waitForPage(page, 'div_alert');
       expect(await page.locator('#div_alert_title').innerText()).toBe('Palmora Login');
       expect(await page.locator('#div_alert_text').innerText()).toContain('To take a customized Palmora quiz please log in using Facebook.');
@@ -205,8 +206,8 @@ describe('dialogs and loader', () => {
   });
 
   it('inside the shell stand-in the alert is the native one', async () => {
-    await withApp('/?tpg=1&td=1', async ({ page, alerts }) => {
-      await page.locator('#page_home .home-nav .takenow').click();
+    await withApp('/?tpg=1&td=1', async ({ page, alerts, context }) => {
+      await closeLoginWindow(context, () => page.locator('#page_home .home-nav .takenow').click());
       // Served over http, the confirmation stays in the page even in the shell; the alert is native.
       await waitForPage(page, 'div_alert');
       await page.locator('#confirmButton1').click();

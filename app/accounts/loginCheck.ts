@@ -1,7 +1,18 @@
-// The login check for a site. Until the social network's client is connected nobody can be
-// logged in, so the check answers "not logged in" and the callers take their logged-out path.
+// The login check: is the player logged in to a site with the permissions an action needs? For the
+// social network's site the rules of loginDecision.ts run against the user data store, the network's
+// client and the object store's current user, and run the sign-in where the record allows it.
 import { attempt } from '../foundation/log';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
+import { kf_user_apiData, pmq_parseId } from '../foundation/userData';
+import { toUnixTime } from '../foundation/text';
+import { objectStoreClient } from '../platform/store';
+import { runLoginCheck, type LoginCheckEffects, type LoginCheckRecord, type LoginFacts, type StoreUserAuth } from './loginDecision';
+import { connectParams } from './permissionSets';
+import { kf_api_fb_client } from './social';
+import { kf_site_apiData_set } from './siteLogin';
+import { kf_site_parameter } from './sites';
+
+const SITE = '1';
 
 /** A fresh login record of the given type with the caller's two additions. */
 export function loginVariables(type: string | undefined, onClickFlag: boolean, urlRedirect: string): LoginJsonVariables | undefined {
@@ -9,6 +20,72 @@ export function loginVariables(type: string | undefined, onClickFlag: boolean, u
   return vars && { ...vars, onClickFlag, urlRedirect };
 }
 
-export function kf_site_isLoggedIn_Full_byJson(_siteId: string, _vars: LoginJsonVariables | undefined, completion: (loggedIn: boolean) => void): void {
-  attempt('kf_site_isLoggedIn_Full_byJson', () => completion(false), 'trace');
+function nowSeconds(): number {
+  return kf_parameter('time_current') ?? Math.round(Date.now() / 1000);
+}
+
+/** The social-network authorisation kept with the object store's signed-in user. */
+function storeUserAuth(): StoreUserAuth | undefined {
+  const client = objectStoreClient();
+  if (!client.initialized) return undefined;
+  const authData = client.sdk.User.current()?.get('authData') as Record<string, Record<string, unknown>> | undefined;
+  const auth = authData?.facebook;
+  if (!auth) return undefined;
+  const expires = toUnixTime(auth.expiration_date);
+  return {
+    id: typeof auth.id === 'string' ? auth.id : undefined,
+    access_token: typeof auth.access_token === 'string' ? auth.access_token : undefined,
+    expires: typeof expires === 'number' ? expires : undefined,
+  };
+}
+
+function readFacts(connectStyle: string | null | undefined): LoginFacts {
+  const client = kf_api_fb_client();
+  return {
+    stored: kf_user_apiData('get', 'sites')?.[SITE],
+    clientAuth: client?.getAuthResponse(),
+    clientPresent: client !== undefined,
+    storeUserAuth: storeUserAuth(),
+    required: connectParams(connectStyle ?? undefined).split(',').filter((name) => name !== ''),
+    now: nowSeconds(),
+  };
+}
+
+/** The names the network reports as granted to the app; an answer without rows gives none. */
+function grantedPermissions(): Promise<readonly string[]> {
+  return new Promise((resolve) => {
+    const client = kf_api_fb_client();
+    if (!client) return resolve([]);
+    client.api('/me/permissions', (answer) => {
+      const rows = (answer as { data?: unknown }).data;
+      resolve(
+        Array.isArray(rows)
+          ? rows.filter((row) => row?.status === 'granted' && typeof row.permission === 'string').map((row) => row.permission as string)
+          : [],
+      );
+    });
+  });
+}
+
+function siteOneEffects(record: LoginCheckRecord): LoginCheckEffects {
+  return {
+    signIn: (connectStyle) =>
+      new Promise((resolve) => kf_site_parameter(SITE, 'fn_login', { ...record, connectStyle }, undefined, (report: unknown) => resolve(report))),
+    grantedPermissions,
+    store: (values) => kf_site_apiData_set(SITE, values),
+    readFacts: () => readFacts(record.connectStyle),
+  };
+}
+
+/**
+ * The answer is true or false, or a sign-in's report (the object store's `User`, false or nothing);
+ * callers test it as a boolean.
+ */
+export function kf_site_isLoggedIn_Full_byJson(siteId: string, vars: LoginJsonVariables | LoginCheckRecord | undefined, completion: (loggedIn: unknown) => void): void {
+  void attempt('kf_site_isLoggedIn_Full_byJson', async () => {
+    const record: LoginCheckRecord = { ...vars };
+    if (siteId === '0') return completion(record.flag_useApiData !== false && pmq_parseId() !== undefined);
+    if (siteId !== SITE) return completion(false);
+    completion(await runLoginCheck(record, siteOneEffects(record)));
+  }, 'trace');
 }

@@ -105,9 +105,17 @@ describe('the site-API check', () => {
 
 describe('logout of site 1', () => {
   it('withdraws the permissions, then reports true with the site id', () => {
+    fb.script.auth = authorisation(NOW, 3600_000, '42', 'T');
     const done = vi.fn();
     kf_site_parameter(1, 'fn_logout', undefined, undefined, done);
     expect(fb.graphCalls).toEqual([{ path: '/me/permissions', method: 'delete', params: undefined }]);
+    expect(done).toHaveBeenCalledWith(true, '1');
+  });
+
+  it('without an authorisation asks nothing and reports at once', () => {
+    const done = vi.fn();
+    kf_site_parameter(1, 'fn_logout', undefined, undefined, done);
+    expect(fb.graphCalls).toEqual([]);
     expect(done).toHaveBeenCalledWith(true, '1');
   });
 

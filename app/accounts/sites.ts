@@ -31,6 +31,8 @@ type AnyCompletion = (...results: unknown[]) => void;
 export type SiteSignIn = (connectStyle: string | undefined, report: (answer: unknown) => void) => void;
 /** The friend search of the challenge screen. */
 export type SiteUserSearch = (text: string, offset: number, limit: number, continuation: boolean, completion: AnyCompletion) => void;
+/** The sign-in through the app shell's browser window; it reports once (a record or nothing). */
+export type SiteServerSideSignIn = (siteId: SiteId, report: (record?: unknown) => void) => void;
 /** The framework's page-data loader of one site. */
 export type SitePageDataLoader = (siteId: SiteId, uid: string | undefined, accessToken: string | undefined) => void;
 
@@ -39,6 +41,7 @@ const noSignIn: SiteSignIn = (_connectStyle, report) => report(false);
 let signIn: SiteSignIn = noSignIn;
 let userSearch: SiteUserSearch | undefined;
 let pageDataLoader: SitePageDataLoader | undefined;
+let serverSideSignIn: SiteServerSideSignIn | undefined;
 
 export function registerSiteSignIn(fn: SiteSignIn | undefined): void {
   signIn = fn ?? noSignIn;
@@ -48,6 +51,9 @@ export function registerSiteUserSearch(fn: SiteUserSearch | undefined): void {
 }
 export function registerSitePageDataLoader(fn: SitePageDataLoader | undefined): void {
   pageDataLoader = fn;
+}
+export function registerSiteServerSideSignIn(fn: SiteServerSideSignIn | undefined): void {
+  serverSideSignIn = fn;
 }
 
 // ---- records ----
@@ -215,6 +221,7 @@ const GLOBAL: Row = {
   client_redirectUri: computed(({ siteId, input1 }) => serverLoginAddress('login', siteId, input1)),
   client_server_oAuth: computed(({ siteId, input1 }) => serverLoginAddress('oAuth', siteId, input1)),
   loginOnClickSearch: computed(({ siteId, input1 }) => onClickText('kf_connect_fromSearch', siteId, input1)),
+  fn_login_oauth2: flow(({ siteId, completion }) => serverSideSignIn?.(siteId, () => completion?.(siteId))),
   siteArray_default: computed(() => [...siteArray_default]),
   siteArray_init: computed(() => [...siteArray_default]),
   siteArray_login: computed(() => [...siteArray_default]),
@@ -230,7 +237,10 @@ const GLOBAL: Row = {
   sites_id_maxNumber: value(1),
 };
 
+const connectServerSide = flow(({ siteId, completion }) => serverSideSignIn?.(siteId, (record) => completion?.(record)));
+
 const SITE_0: Row = {
+  fn_kf_connect: connectServerSide,
   fn_login_refresh: flow(({ completion }) => completion?.(true)),
   login_flag_checkAccessToken: value(false),
   login_flag_confirmLiveSite: value(false),
@@ -309,7 +319,8 @@ const SITE_1: Row = {
   fn_login: flow(({ input1, completion }) => signIn(loginSet(input1), (report) => completion?.(report))),
   fn_logout: flow(({ siteId, completion }) => {
     const c = kf_api_fb_client();
-    if (!c) {
+    // Without a client, or without an authorisation to withdraw with, there is nothing to ask.
+    if (!c || !currentAuthorization(c)) {
       completion?.(true, siteId);
       return;
     }
@@ -363,14 +374,18 @@ const SITE_1: Row = {
 
 // Rows this app never reaches: what they are, without their clients.
 const instagramOff: Row = { siteName: value('Instagram'), active: value(false) };
+const signsInServerSide: Row = {
+  fn_kf_connect: connectServerSide,
+  fn_login: flow(({ siteId, input1, completion }) => kf_site_parameter(siteId, 'fn_login_oauth2', input1, undefined, completion)),
+};
 const ROWS: Record<string, Row> = {
   0: SITE_0,
   1: SITE_1,
-  2: { siteName: value('LinkedIn'), active: value(false), scope: value('r_fullprofile rw_nus r_network w_messages') },
-  3: { siteName: value('Instagram'), active: value(true) },
+  2: { siteName: value('LinkedIn'), active: value(false), scope: value('r_fullprofile rw_nus r_network w_messages'), ...signsInServerSide },
+  3: { siteName: value('Instagram'), active: value(true), ...signsInServerSide },
   4: instagramOff,
   5: instagramOff,
-  7: { siteName: value('Twitter'), active: value(true) },
+  7: { siteName: value('Twitter'), active: value(true), ...signsInServerSide },
   9: instagramOff,
   10: { ...instagramOff, login_notRequired: value(true), fn_init: flow(({ completion }) => completion?.()) },
   11: { active: value(true) },

@@ -39,5 +39,4 @@ export function pmq_chal_viewShown(fillList: (type: ChallengeListType) => void):
   });
 }
 
-/** The waiting-challenges prompt of the home view: only a signed-in player can have waiting challenges. */
-export function pmq_chal_check(_options: { FBID?: string; postActionType?: string }): void {}
+export { pmq_chal_check } from './check';

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_PALMORA_SOCIAL_APP_ID?: string;
   readonly VITE_PALMORA_SOCIAL_BASE_URL?: string;
   readonly VITE_PALMORA_CHALLENGE_TYPE_ID?: string;
+  readonly VITE_PALMORA_PUSH_SENDER_ID?: string;
   readonly VITE_PALMORA_TRACKER_ACCOUNT?: string;
   readonly VITE_PALMORA_TRACKER_SECRET?: string;
   readonly VITE_PALMORA_IOS_STORE_HOST?: string;

@@ -26,6 +26,10 @@ export interface HookTable {
   siteArray_pageDataLoad: () => readonly SiteId[];
   /** Initialises one sign-in site, then calls the completion. */
   kf_site_fn_init: (siteId: SiteId, completion: () => void) => void;
+  /** Links this device's push installation to the signed-in player (push delivery). */
+  zo_notif_applyInstallationToUser: (record: { user?: unknown }, installation: { installationId?: string }) => void;
+  /** Tells a new player's friends that they joined (push delivery); the profile's names. */
+  pmq_announceNewPlayer: (profile: { name?: string; first_name?: string }) => void;
   /** A fresh per-site settings record of the framework's results pages. */
   kf_site_searchSiteJsonObj_init: () => Record<string, unknown>;
 }

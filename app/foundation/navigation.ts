@@ -5,7 +5,7 @@ import { isApp_Android, isApp_iPhone, isApp_shell } from './platform';
 import { kf_sessionStore } from './storage';
 import { kf_user_apiData } from './userData';
 import { callHook } from './hooks';
-import { shellBridge, type BrowserEvent } from '../platform/shell';
+import { shellBridge, type BrowserEvent, type BrowserWindow } from '../platform/shell';
 import { changePage, pageById, type Transition } from '../platform/ui/pages';
 import { kf_page_isDialog } from './dialogs';
 
@@ -20,6 +20,8 @@ export interface RedirectOptions {
   loadstop?: (e: unknown) => void;
   loaderror?: (e: unknown) => void;
   exit?: (e: unknown) => void;
+  /** Set by the navigation to the shell browser window it opened, so the caller can close it. */
+  browserWindow?: BrowserWindow;
 }
 
 const BROWSER_EVENTS: BrowserEvent[] = ['loadstart', 'loadstop', 'loaderror', 'exit'];
@@ -70,6 +72,7 @@ function openInShell(url: string, options: RedirectOptions): void {
   options.target = target;
   options.options = settings;
   const win = shellBridge().openWindow(url, target, settings);
+  if (win) options.browserWindow = win;
   for (const event of BROWSER_EVENTS) {
     const handler = options[event];
     if (handler && win) win.on(event, handler);

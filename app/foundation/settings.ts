@@ -31,6 +31,8 @@ export interface AppSettings {
   readonly socialBaseUrl: string;
   /** Object id (10 characters) of the head-to-head challenge type record in the object store. */
   readonly challengeTypeId: string;
+  /** Sender id of the Android push service (12 digits). */
+  readonly pushSenderId: string;
   /** Analytics tracker account name. */
   readonly trackerAccount: string;
   /** Analytics tracker developer secret; empty unless the build supplies one (never kept in the repository). */
@@ -107,6 +109,7 @@ export const appSettings: AppSettings = {
     return address(env.VITE_PALMORA_SOCIAL_BASE_URL, '/social');
   },
   challengeTypeId: shaped('CHALLENGE_TYPE_ID', text(env.VITE_PALMORA_CHALLENGE_TYPE_ID, 'h2hChallng'), /^[A-Za-z0-9]{10}$/),
+  pushSenderId: shaped('PUSH_SENDER_ID', text(env.VITE_PALMORA_PUSH_SENDER_ID, '100000000001'), /^\d{12}$/),
   trackerAccount: text(env.VITE_PALMORA_TRACKER_ACCOUNT, 'kitefern'),
   trackerSecret: text(env.VITE_PALMORA_TRACKER_SECRET, ''),
   iosStoreHost: text(env.VITE_PALMORA_IOS_STORE_HOST, 'apps.apple.com'),

@@ -3,16 +3,18 @@ import { attempt } from '../foundation/log';
 import { changePage } from '../platform/ui/pages';
 import { resetQuiz, takeQuiz } from '../quiz/start';
 import type { ResultAction } from './templates';
+import { pmq_quiz_results_share } from '../accounts/posts';
+import { pmq_chal_rematch, pmq_chal_sendReminder } from '../challenges/actions';
 
 const ACTIONS: Record<ResultAction, () => void> = {
   takeQuizAgain: () => {
     resetQuiz();
     takeQuiz();
   },
-  shareResults: () => undefined,
+  shareResults: () => pmq_quiz_results_share({}),
   goChallenge: () => changePage('page_challenge'),
-  sendReminder: () => undefined,
-  rematch: () => undefined,
+  sendReminder: pmq_chal_sendReminder,
+  rematch: pmq_chal_rematch,
   goLeaderboard: () => changePage('page_leaderboard'),
   goHome: () => changePage('page_home'),
 };

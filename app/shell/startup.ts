@@ -7,7 +7,16 @@ import { shellBridge } from '../platform/shell';
 import { initPages, changePage } from '../platform/ui/pages';
 import { pmq_chal_enter } from '../challenges/entry';
 import { pmq_shareApp } from '../accounts/sharing';
-import { registerSiteHooks } from '../accounts/sites';
+import { kf_site_fn_init, registerSiteHooks, registerSiteServerSideSignIn } from '../accounts/sites';
+import { kf_site_login_oauth_serverside } from '../accounts/serverSideSignIn';
+import { registerSignIn } from '../accounts/signIn';
+import { kf_api_facebook_getImageById } from '../accounts/social';
+import { registerStoreBackends } from '../store/backends';
+import { registerChallenges } from '../challenges/register';
+import { registerSearch } from '../search/register';
+import { registerPush } from '../push/register';
+import { pmq_quiz_answer_share } from '../accounts/posts';
+import { objectStoreReady } from '../store/setup';
 import { zo_notif_onDeviceReady } from '../push/registration';
 import { takeQuiz } from '../quiz/start';
 import { kf_ques_timer_adjust } from '../quiz/play';
@@ -17,13 +26,20 @@ import { getDefData, tpHtm } from './templates';
 import { onSoundSwitch, preloadSounds, sett } from '../foundation/sound';
 import { kf_contactus_submit } from './contact';
 
+let initialising = false;
+
 /**
  * Makes sure the object-store client and the social-network site are set up, then runs the completion.
- * The app does not carry the object store's client yet (it joins with the sign-in), and without a client
- * the completion runs at once.
+ * Only the first call waits, for the site's answer; the object store's SDK arrives in the background
+ * and every store operation waits for it, so the first screen never does.
  */
 export function pmq_initialize(completion: () => void): void {
-  attempt('pmq_initialize', completion);
+  attempt('pmq_initialize', () => {
+    if (initialising) return completion();
+    initialising = true;
+    void objectStoreReady();
+    kf_site_fn_init('1', () => attempt('pmq_initialize', completion));
+  });
 }
 
 export function pmq_bodyOnFocus(): void {
@@ -61,6 +77,7 @@ function bindSharedControls(): void {
     if (on('.takenow')) return takeQuiz();
     if (on('.index_challenge')) return pmq_chal_enter();
     if (on('.home-share')) return pmq_shareApp();
+    if (on('#a-share-btn')) return pmq_quiz_answer_share();
     if (on('.open-contactus')) return changePage('div_contactus', { transition: 'pop' });
   });
   document.getElementById('contactUsForm')?.addEventListener('submit', (ev) => {
@@ -70,8 +87,21 @@ function bindSharedControls(): void {
   window.addEventListener('focus', pmq_bodyOnFocus);
 }
 
-function onDocumentReady(): void {
+/** The feature layers' operations that lower layers reach by name. */
+function registerFeatures(): void {
   registerSiteHooks();
+  registerSignIn();
+  registerSiteServerSideSignIn(kf_site_login_oauth_serverside);
+  // The high-score holder's picture: 32 wide, as the quiz screen's strip shows it.
+  registerStoreBackends({ pictureUrl: (facebookId) => kf_api_facebook_getImageById(facebookId, 'width=32') });
+  registerChallenges();
+  registerSearch();
+  // Before device ready: the push plugin calls the app's handlers by their global names.
+  registerPush();
+}
+
+function onDocumentReady(): void {
+  registerFeatures();
   shellBridge().onDeviceReady(appDeviceReady);
   buildLeftPanel();
   const audioHolder = document.getElementById('htmlaudio');

@@ -162,9 +162,19 @@ export function pmq_parse_answer_user(answer: AnswerUserRecord): void {
 }
 
 /** The player's quiz-user object of the quiz, created when there is none; null on failure. */
-export async function quizUserObjectOf(quizObjectId: ObjectId, user: User, where = 'pmq_quiz_storeQuesIndex'): Promise<QuizUserObject | null | undefined> {
-  return findOrCreate({ flag_addIfNotPresent: true }, 'QuizUserObject', ['QuizObject', 'User'], [db_parse_setItemById('QuizObject', quizObjectId), user], where);
+export function quizUserObjectOf(quizObjectId: ObjectId, user: User, where = 'pmq_quiz_storeQuesIndex'): Promise<QuizUserObject | null | undefined> {
+  // Answers come faster than a find-or-create completes: callers meanwhile share the one under way,
+  // or each would create its own record.
+  const key = `${quizObjectId}/${user.id ?? ''}`;
+  const pending = quizUserLookups.get(key);
+  if (pending) return pending;
+  const lookup = findOrCreate({ flag_addIfNotPresent: true }, 'QuizUserObject', ['QuizObject', 'User'], [db_parse_setItemById('QuizObject', quizObjectId), user], where);
+  quizUserLookups.set(key, lookup);
+  void lookup.finally(() => quizUserLookups.delete(key));
+  return lookup;
 }
+
+const quizUserLookups = new Map<string, Promise<QuizUserObject | null | undefined>>();
 
 const resultsHook = (request: ChallengeResultsRequest): Promise<QuizResults | null> =>
   new Promise((resolve) => {

@@ -5,11 +5,17 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startPlatform } from '../../server/app.js';
+import { readSocialSettings } from '../../server/social/index.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     dataDir: string;
+    /** The built app, for tests that start a platform of their own. */
+    staticDir: string;
+    /** Seeded social-network accounts' login names; they share `seedPassword`. */
+    seedAccounts: string[];
+    seedPassword: string;
   }
 }
 
@@ -21,6 +27,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const platform = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir });
   project.provide('baseURL', platform.url);
   project.provide('dataDir', dataDir);
+  project.provide('staticDir', outDir);
+  project.provide('seedAccounts', [...platform.social.seedAccounts]);
+  project.provide('seedPassword', readSocialSettings().seedPassword);
   return async () => {
     await platform.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -179,6 +179,30 @@ describe('write rules of the object store', () => {
       expect([a.get('resultChar'), b.get('resultChar')]).toEqual(['W', 'L']);
     });
 
+    it('lets a second finisher without points lose, and only as the totals say', async () => {
+      const { challenge: game, records: players } = await startChallenge(alice, carol);
+      const record = (player: Player) => pointer('ChallengeUserObject', players.get(player.socialId)?.id as string);
+      const { quizUser: aliceResult } = await storeQuiz(alice, { totalScore: 5000, daysAgo: 0, challenge: game });
+      const aliceDone = record(alice);
+      aliceDone.set({ status: 'Completed', QuizUser: aliceResult, completedAt: new Date() });
+      await aliceDone.save(null, alice.as);
+
+      const { quizUser: carolResult } = await storeQuiz(carol, { totalScore: 0, daysAgo: 0, challenge: game });
+      const carolTakes = record(carol);
+      carolTakes.set({ status: 'In Process', User: carol.user });
+      await carolTakes.save(null, carol.as);
+      const boast = record(alice);
+      boast.set('resultChar', 'L');
+      await expect(boast.save(null, carol.as)).rejects.toMatchObject(FORBIDDEN);
+      const theirs = record(alice);
+      theirs.set('resultChar', 'W');
+      await theirs.save(null, carol.as);
+      const own = record(carol);
+      own.set({ status: 'Completed', QuizUser: carolResult, completedAt: new Date(), resultChar: 'L' });
+      await own.save(null, carol.as);
+      expect((await stored(players.get(carol.socialId) as StoredObject)).get('resultChar')).toBe('L');
+    });
+
     it('keeps a player from pointing their record at someone else’s quiz or reopening it', async () => {
       const { quiz: carolsQuiz } = await storeQuiz(carol, { totalScore: 10, daysAgo: 0 });
       const record = recordOf(bob);

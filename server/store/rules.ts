@@ -32,6 +32,16 @@ interface Write {
 
 type Rule = (write: Write) => Promise<void> | void;
 
+const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
+
+/**
+ * The outcome of the player who finishes second: their own total may be 0 (a finished quiz
+ * without points loses), while the other side counts as finished only with points.
+ */
+export function writersOutcome(mine: number | undefined, theirs: number | undefined): ResultChar | undefined {
+  return mine === 0 && theirs ? 'L' : challengeOutcome(mine, theirs);
+}
+
 export function registerWriteRules(Parse: ParseSdk): void {
   const forbid = (message: string): never => {
     throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
@@ -352,7 +362,7 @@ export function registerWriteRules(Parse: ParseSdk): void {
           let decided = false;
           for (const other of others) {
             const theirs = await totalOf(challengeId, pointerId(other, 'User', '_User'), pointerId(other, 'QuizUser', 'QuizUserObject'));
-            if (challengeOutcome(mine, theirs) === resultChar) decided = true;
+            if (writersOutcome(mine, theirs) === resultChar) decided = true;
           }
           if (!decided) forbid('That result does not follow from the stored totals.');
         }
@@ -368,7 +378,8 @@ export function registerWriteRules(Parse: ParseSdk): void {
         .first(master);
       const mine = await totalOf(challengeId, user.id, pointerId(ownRecord, 'QuizUser', 'QuizUserObject'));
       const theirs = await totalOf(challengeId, pointerId(write.original, 'User', '_User'), pointerId(write.original, 'QuizUser', 'QuizUserObject'));
-      const expected: ResultChar | undefined = challengeOutcome(theirs, mine);
+      const decided = writersOutcome(mine, theirs);
+      const expected: ResultChar | undefined = decided && OPPOSITE[decided];
       if (!expected || expected !== resultChar) forbid('That result does not follow from the stored totals.');
     },
   };

@@ -16,6 +16,7 @@ export function browserBridge(win: Window): ShellBridge {
     runtimePresent: () => false,
     onDeviceReady: (handler) => ready.onReady(handler),
     deviceId: () => storedDeviceId(localStorageOf(win), BROWSER_DEVICE_ID_KEY),
+    platformName: () => undefined,
     dialogs: undefined,
     openWindow(url, target) {
       // The options text holds the shell browser's settings; given to a browser it would ask for a pop-up.
@@ -26,6 +27,7 @@ export function browserBridge(win: Window): ShellBridge {
     audio: undefined,
     analytics: undefined,
     push: undefined,
+    media: undefined,
     removeTapDelay,
   };
 }

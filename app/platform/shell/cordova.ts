@@ -9,7 +9,10 @@ import type {
   BrowserEvent,
   BrowserWindow,
   LowLatencyAudio,
+  MediaPlayer,
   NativeDialogs,
+  PushPlugin,
+  PushRegistrationOptions,
   ShellBridge,
   WindowTarget,
 } from './types';
@@ -42,11 +45,30 @@ interface NotificationPlugin {
   confirm(message: string, done: (position: number) => void, title?: string, labels?: string[]): void;
 }
 
+/** The push plugin of the shell build, found at `window.plugins.pushNotification`; it takes the callbacks first. */
+interface PushNotificationPlugin {
+  register(success: (result: string) => void, fail: Fail, options: PushRegistrationOptions): void;
+  setApplicationIconBadgeNumber(success: (result: string) => void, fail: Fail, badge: number): void;
+}
+
+/** The media plugin's player object: one per file. */
+interface MediaObject {
+  play(): void;
+  release(): void;
+}
+
+type MediaConstructor = new (src: string, ok?: Ok, fail?: Fail) => MediaObject;
+
 /** What the runtime and its plugins put on the page; every part may be missing. */
 export interface CordovaGlobals {
   cordova?: { InAppBrowser?: { open(url: string, target: string, options: string): ShellBrowserRef | null } };
-  device?: { uuid?: string | null };
-  plugins?: { LowLatencyAudio?: LowLatencyAudioPlugin; analyticsTracker?: AnalyticsPlugin };
+  device?: { uuid?: string | null; platform?: string | null };
+  plugins?: {
+    LowLatencyAudio?: LowLatencyAudioPlugin;
+    analyticsTracker?: AnalyticsPlugin;
+    pushNotification?: PushNotificationPlugin;
+  };
+  Media?: MediaConstructor;
 }
 
 export function hasCordovaRuntime(win: Window): boolean {
@@ -67,6 +89,7 @@ export function cordovaBridge(win: Window): ShellBridge {
     runtimePresent: () => true,
     onDeviceReady: (handler) => ready.onReady(handler),
     deviceId: () => globals.device?.uuid || undefined,
+    platformName: () => globals.device?.platform || undefined,
     get dialogs(): NativeDialogs | undefined {
       const n = nav.notification;
       if (!n) return undefined;
@@ -100,7 +123,27 @@ export function cordovaBridge(win: Window): ShellBridge {
         trackEvent: (name) => guard(undefined, () => p.trackEvent(name, noop, noop)),
       };
     },
-    push: undefined,
+    get push(): PushPlugin | undefined {
+      const p = globals.plugins?.pushNotification;
+      if (!p) return undefined;
+      return {
+        register: (options, success, error) => guard(error, () => p.register(success, error, options)),
+        setApplicationIconBadgeNumber: (badge, success, error) =>
+          guard(error, () => p.setApplicationIconBadgeNumber(success ?? noop, error ?? noop, badge)),
+      };
+    },
+    get media(): MediaPlayer | undefined {
+      const Media = globals.Media;
+      if (!Media) return undefined;
+      return {
+        play: (src) =>
+          guard(undefined, () => {
+            // The player is let go once the file has played (or failed to).
+            const player: MediaObject = new Media(src, () => player.release(), () => player.release());
+            player.play();
+          }),
+      };
+    },
     removeTapDelay,
   };
 }

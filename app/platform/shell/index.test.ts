@@ -50,11 +50,16 @@ describe('choosing the bridge', () => {
 
   it('offers each capability only where it exists', () => {
     const browser = createShellBridge(window);
-    expect([browser.dialogs, browser.audio, browser.analytics, browser.push]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([browser.dialogs, browser.audio, browser.analytics, browser.push, browser.media]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     at('?tpg=1');
     const standIn = createShellBridge(window);
-    expect(standIn.dialogs && standIn.audio && standIn.analytics).toBeTruthy();
-    expect(standIn.push).toBeUndefined();
+    expect(standIn.dialogs && standIn.audio && standIn.analytics && standIn.push && standIn.media).toBeTruthy();
   });
 
   it('the real shell offers a plugin once the runtime has attached it', () => {

@@ -57,4 +57,48 @@ describe('the stand-in bridge', () => {
     expect(state.trackerAccount).toBe('account-name');
     expect(JSON.stringify(state)).not.toContain('secret-of-22-characters');
   });
+
+  it('registers for push on the page’s own platform and hands pushes to the global handler', () => {
+    const opened: { url: string; push: (data: string) => void; open: () => void }[] = [];
+    const bridge = standInBridge(window, 'android', {
+      openPushStream: (url, handlers) => {
+        opened.push({ url, push: handlers.onPush, open: handlers.onOpen });
+        return { close: () => undefined };
+      },
+    });
+    const seen: unknown[] = [];
+    window.onNotificationGCM = (e) => seen.push(e);
+    try {
+      bridge.push!.register({ senderID: '100000000001', ecb: 'onNotificationGCM' }, () => {}, () => {});
+      expect(opened[0]!.url).toBe(`${location.origin}/push/stream?deviceId=${encodeURIComponent(bridge.deviceId()!)}`);
+      opened[0]!.open();
+      opened[0]!.push('{"alert":"hi"}');
+      expect(seen).toEqual([
+        { event: 'registered', regid: bridge.deviceId() },
+        { event: 'message', foreground: true, coldstart: false, payload: { message: 'hi' } },
+      ]);
+      expect(window.__shellStandIn!.push.events.map((e) => e.handler)).toEqual(['onNotificationGCM', 'onNotificationGCM']);
+      expect(bridge.platformName()).toBe('Android');
+    } finally {
+      delete window.onNotificationGCM;
+    }
+  });
+
+  it('plays media files from the web assets and records them as the app named them', () => {
+    const bridge = standInBridge(window, 'iphone');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const made: HTMLAudioElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const el = create(tag);
+      if (el instanceof HTMLAudioElement) made.push(el);
+      return el;
+    });
+    bridge.media!.play('/android_asset/www/audio/notif_chal_invite.mp3');
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(made[0]!.getAttribute('src') ?? made[0]!.src).toMatch(/(^|\/)audio\/notif_chal_invite\.mp3$/);
+    expect(made[0]!.src).not.toContain('android_asset');
+    expect(window.__shellStandIn!.mediaPlays).toEqual(['/android_asset/www/audio/notif_chal_invite.mp3']);
+    expect(bridge.platformName()).toBe('iOS');
+  });
 });

@@ -1,17 +1,34 @@
 // A browser stand-in for the app shell, switched on by the start option
 // tpg=1, so that the app's native paths (native dialogs, the shell browser,
-// the audio plugin, the tracker) run in a desktop browser. What it does is
-// recorded on window.__shellStandIn for browser tests.
+// the audio plugin, the tracker, push and the media player) run in a desktop
+// browser. What it does is recorded on window.__shellStandIn for browser tests.
 
 import { localStorageOf, STANDIN_DEVICE_ID_KEY, storedDeviceId } from './deviceId';
 import { audioElementMaker, elementAudio } from './elementAudio';
 import { overlayDialogs } from './overlayDialogs';
 import { openPageWindow, pageWindowHandle, silentWindowHandle } from './pageWindow';
 import { afterDocumentLoad, createReadiness } from './readiness';
+import { eventSourceStream, standInPush, type OpenPushStream } from './standinPush';
 import { removeTapDelay } from './tapDelay';
-import type { Analytics, ShellBridge, ShellStandInState, StandInPlatform } from './types';
+import type { Analytics, MediaPlayer, PushEventHandler, ShellBridge, ShellStandInState, StandInPlatform } from './types';
 
-export function standInBridge(win: Window, platform: StandInPlatform): ShellBridge {
+export interface StandInSetup {
+  /** The push server (…/push). Default: /push on the page's own origin, where the platform serves it. */
+  pushServer?: string;
+  /** Default: the browser's server-sent events. */
+  openPushStream?: OpenPushStream;
+}
+
+/** Where a phone keeps the app's web assets; in the browser they are the page's own folder. */
+const WEB_ASSET_FOLDER = '/android_asset/www/';
+const LOCAL_PLATFORM = 'http://localhost:8080';
+
+function defaultPushServer(win: Window): string {
+  const origin = win.location?.origin ?? '';
+  return `${origin.startsWith('http') ? origin : LOCAL_PLATFORM}/push`;
+}
+
+export function standInBridge(win: Window, platform: StandInPlatform, setup: StandInSetup = {}): ShellBridge {
   const state: ShellStandInState = {
     platform,
     opened: [],
@@ -19,6 +36,8 @@ export function standInBridge(win: Window, platform: StandInPlatform): ShellBrid
     preloaded: {},
     audioPlays: [],
     dialogs: [],
+    push: { registrations: [], events: [] },
+    mediaPlays: [],
   };
   win.__shellStandIn = state;
 
@@ -45,11 +64,38 @@ export function standInBridge(win: Window, platform: StandInPlatform): ShellBrid
     },
   };
 
+  const deviceId = () => storedDeviceId(localStorageOf(win), STANDIN_DEVICE_ID_KEY);
+  const push = standInPush({
+    platform,
+    deviceId,
+    pushServer: (setup.pushServer ?? defaultPushServer(win)).replace(/\/+$/, ''),
+    openStream: setup.openPushStream ?? eventSourceStream(win),
+    handler: (name) => {
+      const fn = (win as unknown as Record<string, unknown>)[name];
+      return typeof fn === 'function' ? (fn as PushEventHandler) : undefined;
+    },
+    state: state.push,
+  });
+  const media: MediaPlayer = {
+    play(src) {
+      state.mediaPlays.push(String(src));
+      try {
+        const el = win.document.createElement('audio');
+        el.src = String(src).startsWith(WEB_ASSET_FOLDER) ? String(src).slice(WEB_ASSET_FOLDER.length) : String(src);
+        // A file the browser cannot load or play stays silent, as a missing file on a phone does.
+        void el.play()?.catch(() => undefined);
+      } catch {
+        // No audio in this browser.
+      }
+    },
+  };
+
   return {
     kind: 'standin',
     runtimePresent: () => true,
     onDeviceReady: (handler) => ready.onReady(handler),
-    deviceId: () => storedDeviceId(localStorageOf(win), STANDIN_DEVICE_ID_KEY),
+    deviceId,
+    platformName: () => (platform === 'android' ? 'Android' : platform === 'iphone' ? 'iOS' : undefined),
     dialogs,
     openWindow(url, target, options) {
       const record = { url, target, options, blocked: false };
@@ -63,7 +109,8 @@ export function standInBridge(win: Window, platform: StandInPlatform): ShellBrid
     },
     audio,
     analytics,
-    push: undefined,
+    push,
+    media,
     removeTapDelay,
   };
 }

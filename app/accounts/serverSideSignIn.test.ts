@@ -1,0 +1,374 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserEvent, BrowserWindowEvent } from '../platform/shell';
+
+// A fake shell browser window: the test plays the addresses it loads; closing it reports its exit.
+interface FakeWindow {
+  url: string;
+  target: string;
+  closed: boolean;
+  load(url: string): void;
+  close(): void;
+}
+
+type Entry = (input1: unknown, completion?: (...results: unknown[]) => void) => unknown;
+
+const env = vi.hoisted(() => ({
+  windows: [] as FakeWindow[],
+  loggedIn: false as unknown,
+  checkedWith: [] as [string, unknown][],
+  registry: {} as Record<string, Record<string, Entry>>,
+  params: {} as Record<string, unknown>,
+}));
+
+vi.mock('../foundation/platform', async (orig) => ({
+  ...(await orig<typeof import('../foundation/platform')>()),
+  isApp_shell: () => true,
+  isApp_Android: () => true,
+  isApp_iPhone: () => false,
+}));
+
+vi.mock('../foundation/params', async (orig) => {
+  const actual = await orig<typeof import('../foundation/params')>();
+  return {
+    ...actual,
+    kf_parameter: ((key: string, ...rest: unknown[]) =>
+      Object.hasOwn(env.params, key) ? env.params[key] : (actual.kf_parameter as (...a: unknown[]) => unknown)(key, ...rest)) as typeof actual.kf_parameter,
+  };
+});
+
+vi.mock('../platform/shell', () => ({
+  shellBridge: () => ({
+    openWindow(url: string, target: string) {
+      const handlers = new Map<BrowserEvent, ((e: BrowserWindowEvent) => void)[]>();
+      const emit = (type: BrowserEvent, at?: string): void => {
+        for (const h of handlers.get(type) ?? []) h({ type, url: at });
+      };
+      const win = {
+        url,
+        target,
+        closed: false,
+        on(event: BrowserEvent, handler: (e: BrowserWindowEvent) => void) {
+          handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+        },
+        load: (at: string) => emit('loadstart', at),
+        close() {
+          if (win.closed) return;
+          win.closed = true;
+          emit('exit');
+        },
+      };
+      env.windows.push(win);
+      return win;
+    },
+  }),
+}));
+
+// The navigation hands the opened window back in the options, so that its opener can close it.
+vi.mock('../foundation/navigation', async (orig) => {
+  const actual = await orig<typeof import('../foundation/navigation')>();
+  return {
+    ...actual,
+    kf_nav_redirectUrl: ((url, options, completion) => {
+      const before = env.windows.length;
+      actual.kf_nav_redirectUrl(url, options, completion);
+      if (options && env.windows.length > before) (options as { browserWindow?: unknown }).browserWindow = env.windows.at(-1);
+    }) as typeof actual.kf_nav_redirectUrl,
+  };
+});
+
+vi.mock('./loginCheck', () => ({
+  kf_site_isLoggedIn_Full_byJson: (siteId: string, record: unknown, completion: (answer: unknown) => void) => {
+    env.checkedWith.push([siteId, record]);
+    completion(env.loggedIn);
+  },
+}));
+
+vi.mock('./sites', async (orig) => ({
+  ...(await orig<typeof import('./sites')>()),
+  kf_site_parameter: (siteId: unknown, key: string, input1?: unknown, _input2?: unknown, completion?: (...r: unknown[]) => void) => {
+    const entry = env.registry[String(siteId)]?.[key];
+    if (!entry) return undefined;
+    const value = entry(input1, completion);
+    if (completion && value !== undefined) completion(value);
+    return completion ? undefined : value;
+  },
+}));
+
+import { kf_sessionStore } from '../foundation/storage';
+import type { ApiDataJsonObj } from '../foundation/userData';
+import { captureConsole, patchSettings, restoreSettings } from '../foundation/testing';
+import {
+  kf_page_signin,
+  kf_site_login_oauth_serverside,
+  kf_site_login_oauth_serverside_callback_generic,
+  kf_site_login_oauth_serverside_isCancelled,
+  kf_site_login_oauth_serverside_isDenied,
+  kf_site_login_oauth_serverside_isSiteAccessTokenReady,
+  kf_site_user_init,
+  kf_user_init_bySiteAccessToken,
+} from './serverSideSignIn';
+
+const QUIZ = 'https://quiz.example';
+const AUTH = 'https://photos.example/oauth/authorize?client_id=c1&redirect_uri=x';
+const TOKEN_ADDRESS = `${QUIZ}/user/db.asp?actionType=oAuth&siteId=3&siteAccessToken=tok%2F42&expires=1700000000&kfid=K1&kfuid=U9#kf-signin`;
+
+const store = (): ApiDataJsonObj => kf_sessionStore('get', 'apiDataJsonObj', 'json') as ApiDataJsonObj;
+let out: ReturnType<typeof captureConsole>;
+
+/** A site that signs in through the window and whose profile names the player. */
+function serverSideSite(): Record<string, Entry> {
+  return {
+    url_auth: () => AUTH,
+    user_info: (_set, completion) => completion?.({ id: 'p3', username: 'ann' }),
+    user_info_apply: (answer) => ({ uid: (answer as { id: string }).id, firstName: 'Ann' }),
+  };
+}
+
+beforeEach(() => {
+  out = captureConsole();
+  Object.assign(env, { windows: [], loggedIn: false, checkedWith: [], params: {} });
+  env.registry = { 3: serverSideSite(), 2: {} };
+  patchSettings({ aspServer: QUIZ, aspServerDev: QUIZ });
+  kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: {} });
+});
+afterEach(() => {
+  restoreSettings();
+  vi.restoreAllMocks();
+});
+
+describe('address tests', () => {
+  const Q = `${QUIZ}/user/db.asp?`;
+  it.each<[string, string | undefined, boolean, boolean, boolean]>([
+    ['token-ready flag right after the question mark', `${Q}siteAccessTokenReady=1&kfid=K`, false, false, false],
+    ['token-ready flag after another value', `${Q}siteId=3&siteAccessTokenReady=1`, true, false, false],
+    ['token-ready flag as the whole address', '&siteAccessTokenReady=1', false, false, false],
+    ['token and sign-in mark', `${Q}siteId=3&siteAccessToken=t1#kf-signin`, true, false, false],
+    ['token without the mark', `${Q}siteId=3&siteAccessToken=t1`, false, false, false],
+    ['mark without a token', `${Q}siteId=3&kfid=K#kf-signin`, false, false, false],
+    ['access denied', 'https://photos.example/cb?state=s&error=access_denied', false, true, false],
+    ['denied as the first value', 'https://social.example/cb?denied=abc', false, false, false],
+    ['denied after another value', 'https://social.example/cb?x=1&denied=abc', false, true, false],
+    ['cancelled error', 'https://photos.example/cb?state=s&error=cancelled', false, false, true],
+    ['cancelled value', 'https://photos.example/cb?a=1&cancelled=1', false, false, true],
+    ['user refused, wherever in the query', 'https://work.example/cb?oauth_problem=user_refused', false, false, true],
+    ['user refused at the first character', 'oauth_problem=user_refused', false, false, false],
+    ['no address at all', undefined, false, false, false],
+  ])('%s', (_name, url, ready, denied, cancelled) => {
+    const event = { type: 'loadstart', url };
+    expect(kf_site_login_oauth_serverside_isSiteAccessTokenReady(event)).toBe(ready);
+    expect(kf_site_login_oauth_serverside_isDenied(event)).toBe(denied);
+    expect(kf_site_login_oauth_serverside_isCancelled(event)).toBe(cancelled);
+  });
+
+  it('gives false for an event without a text address', () => {
+    expect(kf_site_login_oauth_serverside_isSiteAccessTokenReady(undefined)).toBe(false);
+    expect(kf_site_login_oauth_serverside_isDenied({ url: 42 })).toBe(false);
+  });
+});
+
+describe('kf_site_login_oauth_serverside', () => {
+  it('opens the authorisation page in the shell browser, takes the token from the quiz server and reports the record', () => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+
+    expect(env.checkedWith[0]?.[0]).toBe('3');
+    expect(env.windows.map((w) => [w.url, w.target])).toEqual([[AUTH, '_blank']]);
+    const win = env.windows[0]!;
+    win.load('https://photos.example/oauth/consent?step=2&client_id=c1');
+    expect(win.closed).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+
+    win.load(TOKEN_ADDRESS);
+    const record = { kfid: 'K1', kfuid: 'U9', siteId: 3, thisSiteAccessToken: 'tok/42' };
+    expect(win.closed).toBe(true);
+    expect(store()).toMatchObject({
+      kfid: 'K1',
+      kfuid: 'U9',
+      sites: { 3: { accessToken: 'tok/42', expires: 1700000000, uid: 'p3', firstName: 'Ann', connectJsonObj: record } },
+    });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledWith(record);
+  });
+
+  it('takes the token-ready flag form too, with the expiry as a whole number', () => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+    env.windows[0]!.load(`${QUIZ}/user/db.asp?actionType=oAuth&siteAccessTokenReady=1&siteAccessToken=t7&expires=1700000000.9&kfid=K2&kfuid=U2`);
+    expect(store().sites['3']).toMatchObject({ accessToken: 't7', expires: 1700000000 });
+    expect(done).toHaveBeenCalledWith({ kfid: 'K2', kfuid: 'U2', siteId: 3, thisSiteAccessToken: 't7' });
+  });
+
+  it('does not count the first value of the query', () => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+    env.windows[0]!.load(`${QUIZ}/user/db.asp?kfid=K9&siteAccessTokenReady=1&siteAccessToken=t8`);
+    expect(store().kfid).toBeUndefined();
+    expect(done).toHaveBeenCalledWith({ kfid: undefined, kfuid: undefined, siteId: 3, thisSiteAccessToken: 't8' });
+  });
+
+  it('ignores a token address that does not come from the quiz server', () => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+    const win = env.windows[0]!;
+    win.load(TOKEN_ADDRESS.replace(QUIZ, 'https://quiz.example.evil.test'));
+    expect(win.closed).toBe(false);
+    expect(store()).toEqual({ sites: {} });
+    win.close();
+    expect(done).toHaveBeenCalledWith();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['denies', 'https://photos.example/cb?state=s&error=access_denied'],
+    ['refuses', 'https://work.example/cb?oauth_token=t&oauth_problem=user_refused'],
+    ['cancels', 'https://photos.example/cb?state=s&cancelled=1'],
+    ['closes the window', undefined],
+  ])('gives no value when the player %s', (_name, url) => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+    const win = env.windows[0]!;
+    if (url) win.load(url);
+    else win.close();
+    expect(win.closed).toBe(true);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0]).toEqual([]);
+    expect(store()).toEqual({ sites: {} });
+  });
+
+  it('never opens a window for a site without an authorisation address, and does not complete', () => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(2, done);
+    expect(env.windows).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('reports the account id of a player already logged in, after the site refreshes its login', () => {
+    const refresh = vi.fn();
+    env.registry[3]!.fn_login_refresh = (_i, completion) => {
+      refresh();
+      completion?.(true);
+    };
+    env.loggedIn = true;
+    kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: {}, kfid: 'K0' });
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+    expect(env.windows).toEqual([]);
+    expect(refresh).toHaveBeenCalled();
+    expect(done).toHaveBeenCalledWith({ kfid: 'K0' });
+  });
+
+  it('keeps no record without a completion and still closes the window', () => {
+    kf_site_login_oauth_serverside(3);
+    env.windows[0]!.load(TOKEN_ADDRESS);
+    expect(env.windows[0]!.closed).toBe(true);
+    expect(store().sites['3']?.accessToken).toBe('tok/42');
+    expect(store().sites['3']?.connectJsonObj).toBeUndefined();
+  });
+
+  it('writes an error line and does not complete when a step throws', () => {
+    env.registry[3]!.url_auth = () => {
+      throw new Error('no address');
+    };
+    const done = vi.fn();
+    kf_site_login_oauth_serverside(3, done);
+    expect(done).not.toHaveBeenCalled();
+    expect(out.errors().some((line) => line.includes('no address'))).toBe(true);
+  });
+});
+
+describe('kf_user_init_bySiteAccessToken', () => {
+  it.each<[string, string | undefined, { accessToken?: string; expires?: number }]>([
+    ['a token', 'tok1', { accessToken: 'tok1', expires: 1700000000 }],
+    ['the text "undefined"', 'undefined', {}],
+    ['no token', undefined, {}],
+  ])('with %s stores what counts and completes', (_name, token, stored) => {
+    env.registry[3]!.user_info_apply = () => undefined;
+    const done = vi.fn();
+    kf_user_init_bySiteAccessToken(3, undefined, token, 1700000000, done);
+    expect(store().sites['3'] ?? {}).toEqual(stored);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('kf_site_user_init', () => {
+  it('copies the profile into the site login', () => {
+    const done = vi.fn();
+    kf_site_user_init(3, false, done);
+    expect(store().sites['3']).toEqual({ uid: 'p3', firstName: 'Ann' });
+    expect(done).toHaveBeenCalledWith(true);
+  });
+
+  it('answers true at once when only a missing profile is asked for and one is there', () => {
+    const info = vi.fn();
+    env.registry[3]!.user_info = info;
+    kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: { 3: { uid: 'p3' } } });
+    const done = vi.fn();
+    kf_site_user_init(3, true, done);
+    expect(info).not.toHaveBeenCalled();
+    expect(done).toHaveBeenCalledWith(true);
+  });
+
+  it('answers false when the site gives no profile record', () => {
+    delete env.registry[3]!.user_info_apply;
+    const done = vi.fn();
+    kf_site_user_init(3, false, done);
+    expect(store().sites).toEqual({});
+    expect(done).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('kf_site_login_oauth_serverside_callback_generic', () => {
+  it('hands the data to the completion and goes nowhere', () => {
+    const done = vi.fn();
+    kf_site_login_oauth_serverside_callback_generic({ kfid: 'K' }, 'https://palmora.example/next', done);
+    expect(done).toHaveBeenCalledWith({ kfid: 'K' });
+    expect(env.windows).toEqual([]);
+  });
+
+  it('goes to the address without a completion', () => {
+    kf_site_login_oauth_serverside_callback_generic(undefined, 'https://palmora.example/next');
+    expect(env.windows.map((w) => w.url)).toEqual(['https://palmora.example/next']);
+  });
+
+  it.each([
+    ['Mary Ann', 'https://palmora.example/done?q=Mary%20Ann'],
+    ['', 'https://palmora.example/done'],
+  ])('goes to the login-success address with the search text %j', (text, expected) => {
+    env.params = { url_login_success: 'https://palmora.example/done', page_currentId: 'page_challenge' };
+    document.body.innerHTML = `<input id="fqlsrc_page_challenge">`;
+    document.querySelector<HTMLInputElement>('#fqlsrc_page_challenge')!.value = text;
+    kf_site_login_oauth_serverside_callback_generic(undefined);
+    expect(env.windows.map((w) => w.url)).toEqual([expected]);
+  });
+
+  it('goes nowhere when the registry has no login-success address', () => {
+    kf_site_login_oauth_serverside_callback_generic(undefined);
+    expect(env.windows).toEqual([]);
+  });
+});
+
+describe('kf_page_signin', () => {
+  it('completes at once', () => {
+    const done = vi.fn();
+    kf_page_signin(done);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the registry entries that start this sign-in', () => {
+  it.each<[string, number, string, unknown]>([
+    ['site 0 connects and gets the report', 0, 'fn_kf_connect', { kfid: 'K' }],
+    ['row 7 connects and gets the report', 7, 'fn_kf_connect', { kfid: 'K' }],
+    ['row 3 logs in and gets its site id', 3, 'fn_login', '3'],
+    ['the global entry gives the site id', 2, 'fn_login_oauth2', '2'],
+  ])('%s', async (_name, siteId, key, expected) => {
+    const sites = await vi.importActual<typeof import('./sites')>('./sites');
+    const signIn = vi.fn((_site: string, report: (record?: unknown) => void) => report({ kfid: 'K' }));
+    sites.registerSiteServerSideSignIn(signIn);
+    const done = vi.fn();
+    sites.kf_site_parameter(siteId, key, {}, undefined, done);
+    sites.registerSiteServerSideSignIn(undefined);
+    expect(signIn).toHaveBeenCalledWith(String(siteId), expect.any(Function));
+    expect(done).toHaveBeenCalledWith(expected);
+  });
+});

@@ -1,0 +1,296 @@
+// The sign-in of a site whose client does not run inside the app: the site's authorisation page opens in
+// the app shell's browser window, the site sends the player on to the quiz server, and the quiz server
+// finally loads an address that carries the site's access token in its query. We watch the addresses the
+// window loads, take the token from that last one and close the window.
+import { attempt } from '../foundation/log';
+import { kf_parameter } from '../foundation/params';
+import { kf_nav_redirectUrl, type RedirectOptions } from '../foundation/navigation';
+import { kf_user_apiData, type SiteId, type SiteLoginRecord } from '../foundation/userData';
+import type { Seconds } from '../foundation/units';
+import type { BrowserWindow } from '../platform/shell';
+import { kf_site_isLoggedIn_Full_byJson } from './loginCheck';
+import type { LoginCheckRecord } from './loginDecision';
+import { kf_site_apiData_set } from './siteLogin';
+import { kf_site_parameter } from './sites';
+
+type SiteIdInput = SiteId | number;
+
+/** What a finished sign-in leaves under the site's login record. */
+export interface ConnectJsonObj {
+  kfid?: string;
+  kfuid?: string;
+  siteId: SiteIdInput;
+  siteUserId?: string;
+  thisSiteAccessToken?: string;
+}
+
+/** A sign-in's report: the stored record, or only the account id when the player was already logged in. */
+export type ServerSideSignInReport = ConnectJsonObj | { kfid?: string };
+
+/** What the browser window's load events carry. */
+export interface SignInWindowEvent {
+  url?: unknown;
+}
+
+/** The options the window is opened with; the navigation leaves the opened window in `browserWindow`. */
+export type SignInRedirectOptions = RedirectOptions & { flag_childBrowser?: boolean; browserWindow?: BrowserWindow };
+
+/** The marker the quiz server appends to its last address. */
+const SIGNIN_MARK = '#kf-signin';
+
+// ---- the three address tests ----
+
+function addressOf(event: unknown): string {
+  const url = (event as SignInWindowEvent | null | undefined)?.url;
+  return typeof url === 'string' ? url : '';
+}
+
+/** True when the text stands anywhere after the address's first character. */
+function holds(address: string, text: string): boolean {
+  return address.indexOf(text) > 0;
+}
+
+export function kf_site_login_oauth_serverside_isSiteAccessTokenReady(event: unknown): boolean {
+  const url = addressOf(event);
+  return holds(url, '&siteAccessTokenReady=1') || (holds(url, SIGNIN_MARK) && holds(url, '&siteAccessToken='));
+}
+
+export function kf_site_login_oauth_serverside_isDenied(event: unknown): boolean {
+  const url = addressOf(event);
+  return holds(url, '&error=access_denied') || holds(url, '&denied=');
+}
+
+export function kf_site_login_oauth_serverside_isCancelled(event: unknown): boolean {
+  const url = addressOf(event);
+  return holds(url, '&error=cancelled') || holds(url, '&cancelled=') || holds(url, 'oauth_problem=user_refused');
+}
+
+// ---- the token address ----
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The values after each "&" of the address; the first value of the query never counts. */
+function addressValues(address: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const part of address.split('&').slice(1)) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    // The quiz server's marker is no part of the value it trails.
+    values.set(decoded(part.slice(0, at)), decoded(part.slice(at + 1)).replace(SIGNIN_MARK, ''));
+  }
+  return values;
+}
+
+interface TokenAddress {
+  siteAccessToken?: string;
+  expires?: Seconds;
+  kfid?: string;
+  kfuid?: string;
+}
+
+function tokenAddress(address: string): TokenAddress {
+  const values = addressValues(address);
+  const expires = Number.parseInt(values.get('expires') ?? '', 10);
+  return {
+    siteAccessToken: values.get('siteAccessToken'),
+    expires: Number.isFinite(expires) ? expires : undefined,
+    kfid: values.get('kfid'),
+    kfuid: values.get('kfuid'),
+  };
+}
+
+function originOf(address: unknown): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The token, the account id and the quiz-server id count only from the quiz server itself: any page the
+ * window shows on the way (the site's own, or one it links to) could otherwise load an address that signs
+ * the player in to an account of someone else's choosing.
+ */
+function isFromQuizServer(address: string): boolean {
+  const server = originOf(kf_parameter('aspServer'));
+  return server !== undefined && originOf(address) === server;
+}
+
+// ---- the login presets this sign-in needs ----
+
+/** The "pageLogin" preset: the stored login counts, no sign-in of the site's own client is started. */
+function pageLoginVariables(): LoginCheckRecord & { flag_loginOnlyKf: boolean } {
+  return {
+    connectStyle: undefined,
+    flag_useApiData: true,
+    flag_useDbData: true,
+    flag_validateNotExpired: true,
+    flag_validatePermissions: true,
+    flag_loginIfExpired: true,
+    flag_loginIfNotApiLoggedIn: false,
+    flag_loginDbIfNotApiLoggedIn: true,
+    flag_loginIfNotLoggedIn: false,
+    flag_loginIfNotEnoughPermissions: false,
+    flag_loginOnlyKf: true,
+  };
+}
+
+/** The quiz server's login request: the app keeps its accounts in the object store, so nothing is sent. */
+function quizServerLogin(_siteId: SiteIdInput, _siteUserId: string | undefined, _accessToken: string | undefined, completion: () => void): void {
+  completion();
+}
+
+// ---- the sign-in ----
+
+function siteLogin(siteId: SiteIdInput): SiteLoginRecord | undefined {
+  return kf_user_apiData('get', 'sites')?.[String(siteId)];
+}
+
+/** Signs the player in to the site; the completion gets the report, or nothing when no login came. */
+export function kf_site_login_oauth_serverside(siteId: SiteIdInput, completion?: (report?: ServerSideSignInReport) => void): void {
+  attempt('kf_site_login_oauth_serverside', () => {
+    kf_site_isLoggedIn_Full_byJson(String(siteId), pageLoginVariables(), (loggedIn) => {
+      attempt('kf_site_login_oauth_serverside', () => {
+        if (loggedIn) {
+          // Not every site has a refresh; the report does not wait for one.
+          kf_site_parameter(siteId, 'fn_login_refresh', undefined, undefined, () => undefined);
+          completion?.({ kfid: kf_user_apiData('get', 'kfid') });
+          return;
+        }
+        kf_site_parameter(siteId, 'url_auth', undefined, undefined, (address: unknown) => {
+          attempt('kf_site_login_oauth_serverside', () => openSignInWindow(siteId, address, completion));
+        });
+      });
+    });
+  });
+}
+
+function openSignInWindow(siteId: SiteIdInput, address: unknown, completion: ((report?: ServerSideSignInReport) => void) | undefined): void {
+  if (typeof address !== 'string' || address === '') return;
+  let tokenTaken = false;
+  let exited = false;
+  const options: SignInRedirectOptions = {
+    flag_web_window: 'same',
+    flag_childBrowser: true,
+    loadstart: (event) => attempt('kf_site_login_oauth_serverside_loadstart', () => onLoadStart(event)),
+    exit: () => attempt('kf_site_login_oauth_serverside_exit', onExit),
+  };
+  const close = (): void => options.browserWindow?.close();
+
+  function onLoadStart(event: unknown): void {
+    if (exited) return;
+    const url = addressOf(event);
+    if (!tokenTaken && kf_site_login_oauth_serverside_isSiteAccessTokenReady(event) && isFromQuizServer(url)) {
+      tokenTaken = true;
+      const found = tokenAddress(url);
+      if (found.kfid !== undefined) kf_user_apiData('set', 'kfid', found.kfid);
+      if (found.kfuid !== undefined) kf_user_apiData('set', 'kfuid', found.kfuid);
+      kf_user_init_bySiteAccessToken(siteId, undefined, found.siteAccessToken, found.expires, () => {
+        if (completion) {
+          const record: ConnectJsonObj = {
+            kfid: found.kfid,
+            kfuid: found.kfuid,
+            siteId,
+            siteUserId: undefined,
+            thisSiteAccessToken: found.siteAccessToken,
+          };
+          kf_user_apiData('set', 'connectJsonObj', record as unknown as Record<string, unknown>, 'sites', siteId);
+        }
+        close();
+      });
+      return;
+    }
+    if (kf_site_login_oauth_serverside_isDenied(event) || kf_site_login_oauth_serverside_isCancelled(event)) close();
+  }
+
+  function onExit(): void {
+    // A window may report its closing more than once; the sign-in reports once.
+    if (exited) return;
+    exited = true;
+    const login = siteLogin(siteId);
+    if (login?.uid) completion?.(login.connectJsonObj as ConnectJsonObj | undefined);
+    else completion?.();
+  }
+
+  kf_nav_redirectUrl(address, options);
+}
+
+/**
+ * The usual end of a sign-in: the completion gets the data; without one the player goes to the address,
+ * or else to the login-success address with the text of the current page's search field.
+ */
+export function kf_site_login_oauth_serverside_callback_generic(data: unknown, address?: string, completion?: (data: unknown) => void): void {
+  attempt('kf_site_login_oauth_serverside_callback_generic', () => {
+    if (completion) {
+      completion(data);
+      return;
+    }
+    if (address) {
+      kf_nav_redirectUrl(address);
+      return;
+    }
+    const success: unknown = kf_parameter('url_login_success');
+    if (typeof success !== 'string' || success === '') return;
+    const field = document.getElementById(`fqlsrc_${kf_parameter('page_currentId') ?? ''}`) as HTMLInputElement | null;
+    const text = field?.value ?? '';
+    kf_nav_redirectUrl(text === '' ? success : `${success}${success.includes('?') ? '&' : '?'}q=${encodeURIComponent(text)}`);
+  });
+}
+
+/** Records a token that the quiz server handed over and completes the player's record for the site. */
+export function kf_user_init_bySiteAccessToken(
+  siteId: SiteIdInput,
+  siteUserId: string | undefined,
+  accessToken: string | undefined,
+  expires: Seconds | undefined,
+  completion?: () => void,
+): void {
+  attempt('kf_user_init_bySiteAccessToken', () => {
+    if (accessToken && accessToken !== 'undefined') {
+      const publicToken = kf_site_parameter(siteId, 'api_accessToken_public');
+      kf_site_apiData_set(siteId, { accessToken, expires }, typeof publicToken === 'string' ? publicToken : undefined);
+    }
+    kf_site_user_init(Number(siteId), false, () => {
+      attempt('kf_user_init_bySiteAccessToken', () => quizServerLogin(siteId, siteUserId, accessToken, () => completion?.()));
+    });
+  });
+}
+
+// Names that would reach the stored record's prototype rather than the record.
+const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Fills the site's login record with the player's profile from the site; the completion gets whether one came. */
+export function kf_site_user_init(siteId: SiteIdInput, onlyIfMissing: boolean, completion?: (filled: boolean) => void): void {
+  attempt('kf_site_user_init', () => {
+    if (onlyIfMissing && siteLogin(siteId)?.uid) {
+      completion?.(true);
+      return;
+    }
+    kf_site_parameter(siteId, 'user_info', 'justEnough', undefined, (answer: unknown) => {
+      attempt('kf_site_user_init', () => {
+        const profile: unknown = kf_site_parameter(siteId, 'user_info_apply', answer);
+        const filled = typeof profile === 'object' && profile !== null;
+        if (filled) {
+          for (const [name, value] of Object.entries(profile)) {
+            if (!UNSAFE_NAMES.has(name)) kf_user_apiData('set', name, value, 'sites', siteId);
+          }
+        }
+        completion?.(filled);
+      });
+    });
+  });
+}
+
+/** The framework's sign-in from start options; the registry names no site for it, so it completes at once. */
+export function kf_page_signin(completion?: () => void): void {
+  attempt('kf_page_signin', () => completion?.());
+}

@@ -1,0 +1,162 @@
+// The sign-in sequence of the social network's site: the network's login and consent window, the
+// object store's sign-in with the network's authorisation (which finds or creates the player's
+// `User`), the profile fields and the installation link, and the recording of the outcome in the
+// user data store. The branches are decided by signInStep (loginDecision.ts); this module runs them.
+import { callHook, hasHook } from '../foundation/hooks';
+import { alertKfErr, attempt } from '../foundation/log';
+import { kf_parameter } from '../foundation/params';
+import { kf_user_apiData, type ParseUserJson } from '../foundation/userData';
+import type { LoginStatusAnswer } from '../platform/social';
+import type { User } from '../store/classes';
+import { currentUser, storeSdk } from '../store/access';
+import { objectStoreReady } from '../store/setup';
+import { kf_user_logout } from './logout';
+import { signInStep, SIGN_IN_START, isAuthorisedReport, type SignInAction, type SignInState } from './loginDecision';
+import { connectParams } from './permissionSets';
+import {
+  kf_api_fb_client, kf_api_fb_getMeFields, kf_api_fb_initOnly, kf_api_fb_loadApiDataForm, kf_api_fb_setExpiryRepairLogin,
+  kf_api_fb_validatePermissions,
+} from './social';
+import { registerSiteSignIn } from './sites';
+
+/** The provider name under which the object store keeps the network's authorisation. */
+export const SOCIAL_PROVIDER = 'facebook';
+
+/** The object store's social-network authorisation data. */
+export interface SocialAuthData {
+  id: string;
+  access_token: string;
+  /** ISO 8601 in UTC with milliseconds. */
+  expiration_date: string;
+}
+
+type Report = { answer: unknown; kind: string | undefined };
+
+const socialLogin = (scope: string): Promise<LoginStatusAnswer | undefined> =>
+  new Promise((resolve) => {
+    const c = kf_api_fb_client();
+    if (!c) return resolve(undefined);
+    c.login((answer) => resolve(answer), { scope });
+  });
+
+const meFields = (fields: string): Promise<Record<string, unknown> | undefined> =>
+  new Promise((resolve) =>
+    kf_api_fb_getMeFields(fields, (answer) =>
+      resolve(typeof answer === 'object' && answer !== null && !('error' in answer) ? (answer as Record<string, unknown>) : undefined),
+    ),
+  );
+
+/** The authorisation data of a login answer; undefined when it names no player. */
+export async function kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse(
+  answer: LoginStatusAnswer,
+  nowMillis: number = Date.now(),
+): Promise<SocialAuthData | undefined> {
+  const auth = answer.authResponse;
+  if (!auth?.accessToken) return undefined;
+  const id = auth.userID || (await meFields('id'))?.id;
+  if (typeof id !== 'string' || id === '') return undefined;
+  const lives = Math.trunc(Number(auth.expiresIn)) || 0;
+  return { id, access_token: auth.accessToken, expiration_date: new Date(nowMillis + lives * 1000).toISOString() };
+}
+
+/** The store's sign-in: the signed-in user, or the failure's code (none for a failure without one). */
+async function storeSignIn(authData: SocialAuthData): Promise<{ ok: true; user: User } | { ok: false; code?: number }> {
+  try {
+    const user = (await storeSdk().User.logInWith(SOCIAL_PROVIDER, { authData })) as User;
+    return { ok: true, user };
+  } catch (error) {
+    alertKfErr(error, 'kf_api_fb_siteLogin_loginProcess_parseLogin');
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'number' ? { ok: false, code } : { ok: false };
+  }
+}
+
+const logout = (): Promise<void> => new Promise((resolve) => kf_user_logout(resolve));
+
+/** Profile fields from the network's "me" answer, as the `User` keeps them. */
+export function profileFields(me: Record<string, unknown>, facebookId: string): Record<string, string> {
+  const fields: Record<string, string> = { facebookId };
+  if (typeof me.first_name === 'string') fields.displayFirstName = me.first_name;
+  if (typeof me.name === 'string') fields.displayName = me.name;
+  if (typeof me.locale === 'string' && me.locale !== '') {
+    fields.fb_locale = me.locale;
+    const [language, country] = me.locale.split('_');
+    if (language) fields.fb_locale_language = language;
+    if (country) fields.fb_locale_country = country;
+  }
+  return fields;
+}
+
+/** The signed-in step: profile fields and the installation link go on without being awaited. */
+function kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin(user: User, facebookId: string): Report {
+  const isNew = !user.existed();
+  void attempt('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
+    const me = await meFields('name,first_name,locale');
+    if (!me) return;
+    user.set(profileFields(me, facebookId));
+    user.save().catch((error: unknown) => alertKfErr(error, 'kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin'));
+    if (isNew && kf_parameter('flag_notif_active') && hasHook('pmq_announceNewPlayer')) {
+      callHook('pmq_announceNewPlayer', { name: me.name as string | undefined, first_name: me.first_name as string | undefined });
+    }
+  });
+  if (hasHook('zo_notif_applyInstallationToUser')) callHook('zo_notif_applyInstallationToUser', { user }, {});
+  return { answer: user, kind: 'user' };
+}
+
+/** Steps 2 to 5: the network's login and the store's sign-in, to the report the execution judges. */
+async function loginProcess(connectStyle: string | undefined): Promise<Report> {
+  const scope = connectParams(connectStyle);
+  if (!kf_api_fb_client()) {
+    await new Promise<void>((resolve) => kf_api_fb_initOnly(() => resolve()));
+    return { answer: await socialLogin(scope), kind: undefined };
+  }
+  let state: SignInState = SIGN_IN_START;
+  for (;;) {
+    const answer = await socialLogin(scope);
+    const storeReady = await objectStoreReady();
+    let step: { state: SignInState; action: SignInAction } = signInStep(state, { type: 'socialLogin', answer, storeReady });
+    const authData = storeReady && answer?.authResponse ? await kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse(answer) : undefined;
+    if (step.action.do === 'storeSignIn' && !authData) return { answer: undefined, kind: undefined };
+    for (;;) {
+      state = step.state;
+      const action = step.action;
+      if (action.do === 'report') return { answer: action.answer, kind: action.kind };
+      if (action.do === 'signedIn') return kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin(action.user as User, authData!.id);
+      if (action.do === 'socialLoginAgain') break;
+      if (action.do === 'lookupUser') {
+        const user = await currentUser({ fbId: authData?.id ?? answer?.authResponse?.userID });
+        step = signInStep(state, { type: 'userLookup', user: user ?? undefined, answer });
+        continue;
+      }
+      if (action.do === 'logoutThenStoreSignIn') await logout();
+      step = signInStep(state, { type: 'storeSignIn', ...(await storeSignIn(authData!)) });
+    }
+  }
+}
+
+/** Step 6 and 7: the permission set validated, the outcome recorded; false for a cancel. */
+async function kf_api_fb_login_exec_main(report: Report, connectStyle: string | undefined): Promise<unknown> {
+  if (!isAuthorisedReport(report.answer, report.kind)) return false;
+  const valid = await new Promise<boolean>((resolve) => kf_api_fb_validatePermissions(connectStyle, resolve));
+  if (!valid) return false;
+  await new Promise<void>((resolve) => kf_api_fb_loadApiDataForm(report.answer, report.kind, connectStyle, resolve));
+  if (report.kind !== 'user') return undefined; // the quiz-server login request has no user database here
+  const user = report.answer as User;
+  if (user.id) kf_user_apiData('set', 'kfid', user.id);
+  kf_user_apiData('set', 'parseUser', user.toJSON() as ParseUserJson);
+  return user;
+}
+
+/** The whole sequence for a permission set; reports once: the `User`, false, or nothing. */
+export function kf_api_fb_siteLogin_loginProcess_justLoginJson(record: { connectStyle?: string }, report: (answer: unknown) => void): void {
+  void attempt('kf_api_fb_siteLogin_loginProcess_justLoginJson', async () => {
+    const outcome = await kf_api_fb_login_exec_main(await loginProcess(record.connectStyle), record.connectStyle);
+    report(outcome);
+  }, 'trace');
+}
+
+/** Makes the sequence site 1's login and the network client's one-time repair of an expired token. */
+export function registerSignIn(): void {
+  registerSiteSignIn((connectStyle, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson({ connectStyle }, report));
+  kf_api_fb_setExpiryRepairLogin((record, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson(record, (answer) => report(answer)));
+}

@@ -1,0 +1,137 @@
+// Starting a challenge: the challenge and one participant record per side in the object store,
+// the friend told by push and wall post, then the initiator's own challenge quiz.
+import { kf_alert } from '../foundation/dialogs';
+import type { ChallengeStartRequest } from '../foundation/hooks';
+import { alertPmqErr, attempt } from '../foundation/log';
+import { pmq_fbid, pmq_parseId } from '../foundation/userData';
+import { kf_api_fb_getUserFields } from '../accounts/social';
+import { completeAtEdge, currentUser, db_parse_setItemById, storeRequest, storeSdk } from '../store/access';
+import { STORE_CLASS_NAME, type ChallengeObject, type ChallengeStatus, type ChallengeUserObject } from '../store/classes';
+import type { ObjectId, SocialId } from '../quiz/feed';
+import { pmq_chal_notify_all_forFbId } from './notify';
+import { closeChallengeOverlay, openChallengeOverlay } from './overlay';
+import { pmq_chal_take } from './take';
+
+export type { ChallengeStartRequest };
+
+export interface ChallengeAddRecord {
+  action: 'add';
+  challengeTypeId: ObjectId;
+  /** The invited friends; the initiator's own id is appended here. */
+  forFBIDs: SocialId[];
+}
+
+export interface ParticipantAddRecord {
+  action?: 'add';
+  Challenge: ChallengeObject;
+  forFBID: SocialId;
+  status: ChallengeStatus;
+  /** The participant's `User` object id, for the initiator's own record. */
+  userId?: ObjectId;
+}
+
+/** The participant's name as the social network has it; undefined without an answer. */
+function socialName(id: SocialId): Promise<string | undefined> {
+  return new Promise((resolve) =>
+    kf_api_fb_getUserFields(id, 'name', (answer) => {
+      const row = (answer as { data?: { name?: unknown }[] } | undefined)?.data?.[0];
+      resolve(typeof row?.name === 'string' ? row.name : undefined);
+    }),
+  );
+}
+
+async function addParticipant(record: ParticipantAddRecord): Promise<ChallengeUserObject | null> {
+  const name = await socialName(record.forFBID);
+  const participant = new (storeSdk().Object)(STORE_CLASS_NAME.ChallengeUserObject) as unknown as ChallengeUserObject;
+  participant.set({ Challenge: record.Challenge, forFBID: record.forFBID, status: record.status });
+  if (record.userId) participant.set('User', db_parse_setItemById('User', record.userId));
+  if (name) participant.set('forFBDisplayName', name);
+  return storeRequest('pmq_chal_user_db_parse', participant.save(), "Sorry, I couldn't save challenge user.");
+}
+
+/** Creates one participant record; the completion gets the saved record (or null) and the index. */
+export function pmq_chal_user_db_parse(
+  record: ParticipantAddRecord,
+  index: number,
+  completion: (participant: ChallengeUserObject | null, index: number) => void,
+): void {
+  completeAtEdge('pmq_chal_user_db_parse', () => addParticipant(record), (participant) => completion(participant, index));
+}
+
+const participantAdded = (record: ParticipantAddRecord, index: number): Promise<ChallengeUserObject | null> =>
+  new Promise((resolve) => pmq_chal_user_db_parse(record, index, (participant) => resolve(participant)));
+
+/** The challenge and its participant records; null when the challenge cannot be saved. */
+export async function addChallenge(record: ChallengeAddRecord): Promise<ChallengeObject | null> {
+  const own = pmq_fbid();
+  if (!own) throw new Error('no signed-in player to start a challenge');
+  // The caller's own array: it sees the participants as stored.
+  record.forFBIDs.push(own);
+  const user = await currentUser({}, 'pmq_chal_db_parse');
+  if (!user) throw new Error('no object-store user to start a challenge');
+  const challenge = new (storeSdk().Object)(STORE_CLASS_NAME.ChallengeObject) as unknown as ChallengeObject;
+  challenge.set({
+    initiatedByUser: user,
+    challengeType: db_parse_setItemById('ChallengeTypeObject', record.challengeTypeId),
+    forFBIDs: record.forFBIDs,
+  });
+  const saved = await storeRequest('pmq_chal_db_parse', challenge.save(), "Sorry, I couldn't save the challenge, error is...");
+  if (!saved) return null;
+  const kfid = pmq_parseId() ?? user.id;
+  // All participants at once; a record that cannot be saved is only logged.
+  await Promise.all(
+    record.forFBIDs.map((forFBID, index) =>
+      participantAdded({ action: 'add', Challenge: saved, forFBID, status: 'Requested', ...(forFBID === own && kfid ? { userId: kfid } : {}) }, index),
+    ),
+  );
+  return saved;
+}
+
+/** The `add` action of the challenge records: completes with the saved challenge, or null. */
+export function pmq_chal_db_parse_add(record: ChallengeAddRecord, completion: (challenge: ChallengeObject | null) => void): void {
+  completeAtEdge(
+    'pmq_chal_db_parse',
+    () => addChallenge(record).catch((error: unknown) => {
+      alertPmqErr(error, 'pmq_chal_db_parse');
+      return null;
+    }),
+    completion,
+  );
+}
+
+/** Challenges are about the whole circle of friends, not about chosen ones. */
+export function pmq_chal_getAboutFBIDs(_ids: readonly SocialId[], completion: () => void): void {
+  attempt('pmq_chal_getAboutFBIDs', () => completion());
+}
+
+/** Starts a challenge with the friend of the request; the completion is passed on to the quiz's take. */
+export function pmq_chal_init(request: ChallengeStartRequest, completion?: (...results: unknown[]) => void): void {
+  attempt('pmq_chal_init', () => {
+    openChallengeOverlay('Starting Challenge...');
+    const forFBIDs = request.forFBIDs;
+    pmq_chal_db_parse_add({ action: 'add', challengeTypeId: request.challengeTypeId, forFBIDs }, (challenge) =>
+      attempt('pmq_chal_init', () => {
+        if (!challenge?.id) {
+          closeChallengeOverlay();
+          if (completion) completion(null);
+          else kf_alert('Error', 'Could not create challenge at this time.  Please try again.');
+          return;
+        }
+        const challengeObjectId = challenge.id;
+        const own = pmq_fbid();
+        const friend = forFBIDs.find((id) => id !== own);
+        openChallengeOverlay('Notifying Challenger');
+        forFBIDs.forEach((fbId, index) =>
+          // The initiator's own entry is skipped by the notification itself.
+          pmq_chal_notify_all_forFbId({ fbId, challengeObjectId, index }, () => {
+            if (fbId !== friend) return;
+            pmq_chal_take(
+              { FBID: own, challengeObjectId, forFBIDs: [...forFBIDs], forFBID: friend, challengeFriendName: request.challengeFriendName },
+              completion,
+            );
+          }),
+        );
+      }),
+    );
+  });
+}

@@ -1,0 +1,86 @@
+// Telling a friend about a challenge: a push to their devices and a post on their wall. The same
+// notice serves as the reminder, from the "Their Turn" list and from the results screen.
+import { attempt } from '../foundation/log';
+import { pmq_fbid, pmq_fullName } from '../foundation/userData';
+import { pmq_fb_ui_post, type PostRequest } from '../accounts/sharing';
+import { zo_notif_send, zo_parse_installation_getInstallQFromUser, type PushDeviceType } from '../push/send';
+import { completeAtEdge, findByField } from '../store/access';
+import type { User } from '../store/classes';
+import type { ChallengeNotice } from '../quiz/backends';
+import type { ObjectId, SocialId } from '../quiz/feed';
+import { closeChallengeOverlay } from './overlay';
+
+export type { ChallengeNotice };
+
+export interface FriendNotice {
+  fbId: SocialId;
+  /** The new challenge, when the notice is the invitation. */
+  challengeObjectId?: ObjectId;
+  /** The friend's place in the challenge's participants. */
+  index?: number;
+}
+
+export interface ChallengePostRequest {
+  to: SocialId;
+  flag_sendNotification_toSelf: boolean;
+}
+
+export const INVITE_SOUND = 'notif_chal_invite.caf';
+
+/** The invitation's text, with the player's name. */
+export const inviteText = (playerName: string | undefined): string => `${playerName || 'A friend'} has sent you a Palmora quiz challenge`;
+
+/** The wall post's fields beside the recipient; the link and the picture are the post's defaults. */
+export function challengePost(request: ChallengePostRequest): PostRequest {
+  return {
+    flag_sendNotification_toOtherUsers: true,
+    flag_sendNotification_toSelf: request.flag_sendNotification_toSelf,
+    name: 'Are you a Palmora?',
+    caption: 'I challenge you to a Palmora quiz!',
+    description: 'Palmora is a fun, social quiz app to see who knows our friends the best.',
+    to: request.to,
+  };
+}
+
+const DEVICE_TYPES: readonly PushDeviceType[] = ['iOS', 'android'];
+
+const sent = (user: User, deviceType: PushDeviceType, notice: ChallengeNotice): Promise<number> =>
+  new Promise((resolve) =>
+    zo_notif_send({ query: zo_parse_installation_getInstallQFromUser(user, deviceType), msg: notice.msg, sound: notice.sound }, (accepted) => resolve(accepted)),
+  );
+
+/** The push to a friend's devices: the number of accepted sends, or null when the friend has no user. */
+export async function sendNotice(notice: ChallengeNotice): Promise<number | null> {
+  const users = await findByField('User', 'facebookId', notice.fbId, 'pmq_chal_notif_send');
+  const user = users?.[0];
+  // A friend who never signed in has no devices to reach.
+  if (!user) return null;
+  let count = 0;
+  // One kind of device after the other.
+  for (const deviceType of DEVICE_TYPES) count += await sent(user, deviceType, notice);
+  return count;
+}
+
+export function pmq_chal_notif_send(notice: ChallengeNotice, completion?: (count: number | null) => void): void {
+  completeAtEdge('pmq_chal_notif_send', () => sendNotice(notice), (count) => completion?.(count));
+}
+
+/** The challenge post on the friend's wall. */
+export function pmq_chal_post(request: ChallengePostRequest, completion?: (request: PostRequest) => void): void {
+  attempt('pmq_chal_post', () => pmq_fb_ui_post(challengePost(request), completion));
+}
+
+/** Push, then wall post, to the friend; nothing for the player's own id. The completion runs after the post. */
+export function pmq_chal_notify_all_forFbId(notice: FriendNotice, completion?: () => void): void {
+  attempt('pmq_chal_notify_all_forFbId', () => {
+    if (notice.fbId === pmq_fbid()) return;
+    const msg = inviteText(pmq_fullName('A friend'));
+    pmq_chal_notif_send({ fbId: notice.fbId, msg, sound: INVITE_SOUND }, () =>
+      attempt('pmq_chal_notify_all_forFbId', () => {
+        // The overlay goes before the post dialog opens.
+        closeChallengeOverlay();
+        pmq_chal_post({ to: notice.fbId, flag_sendNotification_toSelf: false }, () => completion?.());
+      }),
+    );
+  });
+}

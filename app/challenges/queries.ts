@@ -1,0 +1,168 @@
+// The queries behind the challenge lists: the quiz server's recommended opponents, and the
+// opponents' participant records of the challenges in which the player has a record.
+import type { Query as ParseQuery } from 'parse';
+import { alertKfErr, attempt } from '../foundation/log';
+import { kf_parameter } from '../foundation/params';
+import { loadData } from '../foundation/requests';
+import { kf_alert } from '../foundation/dialogs';
+import { pmq_fbid } from '../foundation/userData';
+import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
+import { kf_user_logout } from '../accounts/logout';
+import { completeAtEdge, db_parse_getQueryObject, db_parse_query_distinct, storeRequest } from '../store/access';
+import type { ChallengeObject, ChallengeUserObject } from '../store/classes';
+import type { PictureUrl, SocialId } from '../quiz/feed';
+import type { ChallengeListType } from './entry';
+import { includePath } from './includePath';
+import { pmq_chal_db_parse_add, type ChallengeAddRecord } from './create';
+
+/** One opponent the quiz server proposes. */
+export interface RecommendedOpponent {
+  name: string;
+  uid: SocialId;
+  pic_big?: PictureUrl;
+}
+
+export interface ChallengeListRecord {
+  action: 'list';
+  /** No type lists the open challenges. */
+  listType?: ChallengeListType;
+  /** The player the lists are of; the signed-in player when absent. */
+  FBID?: SocialId;
+}
+
+export type ChallengeRecordType = Exclude<ChallengeListType, 'recommended'>;
+
+const COMPLETED = 'Completed';
+const LIST_LIMIT = 1000;
+const EXPIRED_TOKEN = 'Error validating access token';
+
+type RecordQuery = ParseQuery<ChallengeUserObject>;
+
+/**
+ * The two queries of a list of participant records: the player's own records ("mine") and the
+ * opponents' records of the same challenges, which are the rows.
+ */
+export function challengeListQueries(listType: ChallengeRecordType, me: SocialId): { mine: RecordQuery; theirs: RecordQuery } {
+  const mine = db_parse_getQueryObject('ChallengeUserObject').equalTo('forFBID', me).limit(LIST_LIMIT);
+  const theirs = db_parse_getQueryObject('ChallengeUserObject').notEqualTo('forFBID', me).include('Challenge').limit(LIST_LIMIT);
+  // The challenge's initiator names and pictures a row whose own name or id is missing.
+  includePath(theirs, 'Challenge.initiatedByUser');
+  switch (listType) {
+    case 'open':
+      mine.notEqualTo('status', COMPLETED);
+      theirs.ascending('createdAt');
+      break;
+    case 'waiting':
+      theirs.notEqualTo('status', COMPLETED).ascending('createdAt');
+      break;
+    case 'completed':
+      mine.equalTo('status', COMPLETED);
+      theirs.equalTo('status', COMPLETED).descending('createdAt').include('QuizUser');
+      break;
+  }
+  theirs.matchesKeyInQuery('Challenge', 'Challenge', mine);
+  return { mine, theirs };
+}
+
+/** Whether a list shows each opponent once. */
+export const distinctByOpponent = (listType: ChallengeRecordType): boolean => listType !== 'completed';
+
+/** The rows of a list of participant records; null on failure. */
+export async function challengeListRows(listType: ChallengeRecordType, me: SocialId): Promise<ChallengeUserObject[] | null> {
+  const { theirs } = challengeListQueries(listType, me);
+  const rows = await storeRequest('pmq_chal_db_parse', theirs.find());
+  if (!rows) return null;
+  return distinctByOpponent(listType) ? db_parse_query_distinct({ queryToDistinct: rows, attributeArray: ['forFBID'] }) : rows;
+}
+
+const recommendedLogin = () => loginVariables(undefined, false, '#page_challenge');
+
+function answerError(answer: unknown): string | undefined {
+  const error = (answer as { error?: { message?: unknown } } | null | undefined)?.error;
+  return typeof error?.message === 'string' ? error.message : undefined;
+}
+
+function isOpponent(entry: unknown): entry is RecommendedOpponent {
+  const { name, uid } = (entry ?? {}) as Partial<Record<keyof RecommendedOpponent, unknown>>;
+  return typeof name === 'string' && (typeof uid === 'string' || typeof uid === 'number');
+}
+
+/** The quiz server's proposed opponents: the list, null when the answer has none, nothing when the request fails. */
+export function recommendedOpponents(completion: (opponents: RecommendedOpponent[] | null | undefined) => void, renewed = false): void {
+  attempt('pmq_chal_db_parse', () => {
+    const url = kf_parameter('recommended_feed_url');
+    const pending = url ? loadData(url, kf_parameter('questions_feed_type') ?? 'json') : undefined;
+    if (!pending) {
+      alertKfErr('no address for the recommended opponents', 'pmq_chal_db_parse');
+      completion(undefined);
+      return;
+    }
+    pending
+      .done((answer) =>
+        attempt('pmq_chal_db_parse', () => {
+          const message = answerError(answer);
+          if (message?.includes(EXPIRED_TOKEN)) {
+            renewLogin(completion, renewed);
+            return;
+          }
+          const data = (answer as { data?: unknown } | null | undefined)?.data;
+          if (!Array.isArray(data)) {
+            completion(null);
+            return;
+          }
+          completion(data.filter(isOpponent).map((entry) => ({ ...entry, uid: String(entry.uid) })));
+        }),
+      )
+      .fail((failure) => {
+        alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'pmq_chal_db_parse');
+        completion(undefined);
+      });
+  });
+}
+
+function renewLogin(completion: (opponents: RecommendedOpponent[] | null | undefined) => void, renewed: boolean): void {
+  const refuse = () => {
+    kf_alert('Login Required', 'Your session has expired.  Please re-login to access challenges.');
+    // The list then shows that it has no rows.
+    completion(undefined);
+  };
+  // A fresh login that the server still calls expired will not get better by asking again.
+  if (renewed) return refuse();
+  kf_user_logout(() =>
+    kf_site_isLoggedIn_Full_byJson('1', recommendedLogin(), (loggedIn) =>
+      attempt('pmq_chal_db_parse', () => (loggedIn ? recommendedOpponents(completion, true) : refuse())),
+    ),
+  );
+}
+
+/** The rows of a list: recommended opponents, or the opponents' participant records. */
+export type ChallengeListRows = RecommendedOpponent[] | ChallengeUserObject[];
+
+/** The list queries (`list`) and the creation of a challenge (`add`). */
+export function pmq_chal_db_parse(record: ChallengeListRecord, completion: (rows: ChallengeListRows | null | undefined) => void): void;
+export function pmq_chal_db_parse(record: ChallengeAddRecord, completion: (challenge: ChallengeObject | null) => void): void;
+export function pmq_chal_db_parse(
+  record: ChallengeListRecord | ChallengeAddRecord,
+  completion: ((rows: ChallengeListRows | null | undefined) => void) | ((challenge: ChallengeObject | null) => void),
+): void {
+  attempt('pmq_chal_db_parse', () => {
+    if (record.action === 'add') {
+      pmq_chal_db_parse_add(record, completion as (challenge: ChallengeObject | null) => void);
+      return;
+    }
+    const done = completion as (rows: ChallengeListRows | null | undefined) => void;
+    const listType = record.listType ?? 'open';
+    if (listType === 'recommended') {
+      recommendedOpponents(done);
+      return;
+    }
+    const me = record.FBID ?? pmq_fbid();
+    // Nobody's challenges, and a failed query, complete with nothing.
+    if (!me) return done(undefined);
+    const rows = challengeListRows(listType, me).catch((error: unknown) => {
+      alertKfErr(error, 'pmq_chal_db_parse');
+      return null;
+    });
+    completeAtEdge('pmq_chal_db_parse', () => rows, (found) => done(found ?? undefined));
+  });
+}

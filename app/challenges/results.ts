@@ -1,0 +1,63 @@
+// Settling a challenge when the player's challenge quiz ends: the opponent's stored total against
+// the player's decides both sides' outcome. The first to finish gets no outcome then; the second
+// finish decides it for both records.
+import { alertPmqErr } from '../foundation/log';
+import { pmq_fbid } from '../foundation/userData';
+import type { ChallengeResultsRequest } from '../store/quizRecords';
+import { completeAtEdge, currentUser, db_parse_getQueryObject, db_parse_setItemById, storeRequest } from '../store/access';
+import type { ChallengeUserObject, QuizUserObject, User } from '../store/classes';
+import type { QuizResults, ResultChar } from '../quiz/feed';
+import type { Points } from '../quiz/score';
+
+/** The outcome seen from the other side. */
+export const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
+
+/**
+ * The player's outcome against the opponent's total; undefined while the opponent has not
+ * finished. An opponent's total of 0 counts as not finished.
+ */
+export function playerOutcome(playerScore: Points, opponentScore: Points | undefined): ResultChar | undefined {
+  if (!opponentScore) return undefined;
+  if (opponentScore < playerScore) return 'W';
+  if (opponentScore > playerScore) return 'L';
+  return 'T';
+}
+
+/** The opponent's participant record of the challenge: the first whose user is not the player. */
+async function opponentRecord(request: ChallengeResultsRequest): Promise<ChallengeUserObject | null | undefined> {
+  const user = await currentUser({}, 'pmq_chal_getResults');
+  const query = db_parse_getQueryObject('ChallengeUserObject')
+    .equalTo('Challenge', db_parse_setItemById('ChallengeObject', request.challengeObjectId))
+    .include('User')
+    .include('QuizUser');
+  // An opponent who has not started has no user yet, and still differs from the player.
+  if (user) query.notEqualTo('User', user);
+  else query.notEqualTo('forFBID', pmq_fbid() ?? '');
+  return storeRequest('pmq_chal_getResults', query.first());
+}
+
+/** The results record from the opponent's record, deciding and writing the opponent's outcome when it can. */
+export async function challengeResults(request: ChallengeResultsRequest): Promise<QuizResults> {
+  const opponent = await opponentRecord(request);
+  if (!opponent) return {};
+  const results: QuizResults = {};
+  const total = (opponent.get('QuizUser') as QuizUserObject | undefined)?.get('totalScore');
+  if (typeof total === 'number') results.oppTotalScore = total;
+  const name = (opponent.get('User') as User | undefined)?.get('displayName') || opponent.get('forFBDisplayName');
+  if (name) results.oppName = name;
+  const oppId = opponent.get('forFBID');
+  if (oppId) results.oppId = oppId;
+  const outcome = playerOutcome(request.userScore, results.oppTotalScore);
+  if (outcome) {
+    results.resultChar = outcome;
+    opponent.set('resultChar', OPPOSITE[outcome]);
+    // Nothing waits for the opponent's side.
+    opponent.save().catch((error: unknown) => alertPmqErr(`Sorry, I couldn't save the opponent's result. ${String(error)}`, 'pmq_chal_getResults'));
+  }
+  return results;
+}
+
+/** Completes with the results record; an empty one when the opponent's record cannot be found. */
+export function pmq_chal_getResults(request: ChallengeResultsRequest, completion: (results: QuizResults) => void): void {
+  completeAtEdge('pmq_chal_getResults', () => challengeResults(request), completion);
+}

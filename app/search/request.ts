@@ -1,0 +1,57 @@
+// The social network's friend search, asked of the quiz server with the player's own token.
+import { attempt } from '../foundation/log';
+import { kf_ajax_getUrl_returnJson, kf_ajax_json_type, kf_searchajax_url } from '../foundation/requests';
+import { pmq_fbid } from '../foundation/userData';
+import { kf_site_parameter, type PersonRow } from '../accounts/sites';
+import { kf_api_fb_getAccessToken } from '../accounts/social';
+import { searchSiteLoggedIn } from './loginStatus';
+import type { SearchPerson, SearchResultSet } from './people';
+
+const SITE = '1';
+
+function itemsOf(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+  return Array.isArray(data) ? data : [];
+}
+
+function hasUid(item: unknown): item is PersonRow {
+  if (!item || typeof item !== 'object') return false;
+  const uid = (item as PersonRow).uid;
+  return uid !== undefined && uid !== null && uid !== '';
+}
+
+/** The server's items as person records; items without a uid are left out. */
+export function kf_api_fb_search_bar_loadResults_ajaxCallback(
+  answer: unknown, _playerId: string | undefined, completion: (resultSet: SearchResultSet) => void,
+): void {
+  attempt('kf_api_fb_search_bar_loadResults_ajaxCallback', () => {
+    const users: SearchPerson[] = [];
+    for (const item of itemsOf(answer)) {
+      if (!hasUid(item)) continue;
+      const row: PersonRow = { ...item, last_name: item.last_name ?? '' };
+      const person = kf_site_parameter(SITE, 'fn_user_loadUserObj', row);
+      if (person) users.push(person);
+    }
+    completion({ siteId: 1, users, settings: {} });
+  });
+}
+
+/** Searches the player's friends for the text; offset, count and the flag do not change the request. */
+export function kf_api_fb_search_bar_loadResults(
+  text: string, _offset: number, _count: number, _flag: boolean, completion: (resultSet: SearchResultSet) => void,
+): void {
+  attempt('kf_api_fb_search_bar_loadResults', () => {
+    // The check may renew an expired sign-in; the token is read after it either way.
+    searchSiteLoggedIn(SITE, 'search', () => {
+      kf_api_fb_getAccessToken((token) => attempt('kf_api_fb_search_bar_loadResults::token', () => {
+        if (!token) return;
+        const base = kf_searchajax_url('userSearch', kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, token);
+        if (!base) return;
+        const url = `${base}&q=${encodeURIComponent(text)}`;
+        kf_ajax_getUrl_returnJson(url, 'GET', undefined, kf_ajax_json_type(), true, (answer) =>
+          kf_api_fb_search_bar_loadResults_ajaxCallback(answer, pmq_fbid(), completion));
+      }));
+    });
+  });
+}
