@@ -9,7 +9,7 @@ import { kf_user_apiData, type SiteId, type SiteLoginRecord } from '../foundatio
 import type { Seconds } from '../foundation/units';
 import type { BrowserWindow } from '../platform/shell';
 import { kf_site_isLoggedIn_Full_byJson } from './loginCheck';
-import type { LoginCheckRecord } from './loginDecision';
+import { kf_login_ajax, kf_user_login_variables } from './loginPresets';
 import { kf_site_apiData_set } from './siteLogin';
 import { kf_site_parameter } from './sites';
 
@@ -127,28 +127,6 @@ function isFromQuizServer(address: string): boolean {
 
 // ---- the login presets this sign-in needs ----
 
-/** The "pageLogin" preset: the stored login counts, no sign-in of the site's own client is started. */
-function pageLoginVariables(): LoginCheckRecord & { flag_loginOnlyKf: boolean } {
-  return {
-    connectStyle: undefined,
-    flag_useApiData: true,
-    flag_useDbData: true,
-    flag_validateNotExpired: true,
-    flag_validatePermissions: true,
-    flag_loginIfExpired: true,
-    flag_loginIfNotApiLoggedIn: false,
-    flag_loginDbIfNotApiLoggedIn: true,
-    flag_loginIfNotLoggedIn: false,
-    flag_loginIfNotEnoughPermissions: false,
-    flag_loginOnlyKf: true,
-  };
-}
-
-/** The quiz server's login request: the app keeps its accounts in the object store, so nothing is sent. */
-function quizServerLogin(_siteId: SiteIdInput, _siteUserId: string | undefined, _accessToken: string | undefined, completion: () => void): void {
-  completion();
-}
-
 // ---- the sign-in ----
 
 function siteLogin(siteId: SiteIdInput): SiteLoginRecord | undefined {
@@ -158,7 +136,7 @@ function siteLogin(siteId: SiteIdInput): SiteLoginRecord | undefined {
 /** Signs the player in to the site; the completion gets the report, or nothing when no login came. */
 export function kf_site_login_oauth_serverside(siteId: SiteIdInput, completion?: (report?: ServerSideSignInReport) => void): void {
   attempt('kf_site_login_oauth_serverside', () => {
-    kf_site_isLoggedIn_Full_byJson(String(siteId), pageLoginVariables(), (loggedIn) => {
+    kf_site_isLoggedIn_Full_byJson(String(siteId), kf_user_login_variables('pageLogin'), (loggedIn) => {
       attempt('kf_site_login_oauth_serverside', () => {
         if (loggedIn) {
           // Not every site has a refresh; the report does not wait for one.
@@ -260,7 +238,7 @@ export function kf_user_init_bySiteAccessToken(
       kf_site_apiData_set(siteId, { accessToken, expires }, typeof publicToken === 'string' ? publicToken : undefined);
     }
     kf_site_user_init(Number(siteId), false, () => {
-      attempt('kf_user_init_bySiteAccessToken', () => quizServerLogin(siteId, siteUserId, accessToken, () => completion?.()));
+      attempt('kf_user_init_bySiteAccessToken', () => kf_login_ajax(siteId, siteUserId, accessToken, undefined, undefined, undefined, () => completion?.()));
     });
   });
 }

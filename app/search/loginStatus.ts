@@ -1,55 +1,19 @@
 // The friend search's questions to the login check: signed in to the app's own account, signed in to
 // no sign-in site, and may a site be searched (a check that may renew an expired sign-in).
 import { attempt } from '../foundation/log';
-import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
 import type { SiteId } from '../foundation/hooks';
 import { kf_site_isLoggedIn_Full_byJson } from '../accounts/loginCheck';
 import { kf_site_parameter } from '../accounts/sites';
+import { kf_user_login_variables, type PresetRecord } from '../accounts/loginPresets';
 
 export type SearchLoginPreset = 'apiOnly' | 'search';
 
 /** A login record as the search builds it; `flag_loginOnlyKf` is read by the player-level check only. */
-export type SearchLoginRecord = LoginJsonVariables & { flag_loginOnlyKf?: boolean };
-
-/** The site chosen in the page's site selector (1 to 98), when the page has one. */
-function selectedSite(): number | undefined {
-  const pageId = kf_parameter('page_currentId') ?? '';
-  const selector = globalThis.document?.getElementById(`userSearch_sites_${pageId}`) as HTMLSelectElement | null | undefined;
-  const id = Number(selector?.value);
-  return Number.isInteger(id) && id >= 1 && id <= 98 ? id : undefined;
-}
+export type SearchLoginRecord = PresetRecord;
 
 /** A fresh login record of the preset. */
 export function searchLoginRecord(preset: SearchLoginPreset): SearchLoginRecord {
-  if (preset === 'apiOnly') {
-    return {
-      connectStyle: '',
-      flag_useApiData: true,
-      flag_useDbData: false,
-      flag_validateNotExpired: true,
-      flag_validatePermissions: false,
-      flag_loginIfExpired: false,
-      flag_loginIfNotApiLoggedIn: false,
-      flag_loginDbIfNotApiLoggedIn: false,
-      flag_loginIfNotLoggedIn: false,
-      flag_loginIfNotEnoughPermissions: false,
-    };
-  }
-  // A site picked in the page's selector may be signed in to on the spot.
-  const picked = selectedSite() !== undefined;
-  return {
-    connectStyle: '',
-    flag_useApiData: true,
-    flag_useDbData: false,
-    flag_validateNotExpired: true,
-    flag_validatePermissions: false,
-    flag_loginIfExpired: true,
-    flag_loginIfNotApiLoggedIn: picked,
-    flag_loginDbIfNotApiLoggedIn: true,
-    flag_loginIfNotLoggedIn: picked,
-    flag_loginIfNotEnoughPermissions: picked,
-    flag_loginOnlyKf: true,
-  };
+  return kf_user_login_variables(preset)!;
 }
 
 /** The login check for one site with the preset; the answer as a boolean, once. */
