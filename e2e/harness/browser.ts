@@ -28,6 +28,8 @@ export interface PhonePage {
 export interface OpenOptions {
   /** Installs Playwright's page clock before the first script runs, so a test can move time on. */
   clock?: boolean;
+  /** The platform to open, when the test runs its own (default: the shared one). */
+  baseURL?: string;
 }
 
 /** Opens the app at `path` (e.g. "/" or "/?tpg=1&td=1") in a fresh phone-sized context. */
@@ -45,6 +47,6 @@ export async function openApp(browser: Browser, path = '/', options: OpenOptions
     alerts.push(d.message());
     void d.accept();
   });
-  await page.goto(inject('baseURL') + path);
+  await page.goto((options.baseURL ?? inject('baseURL')) + path);
   return { context, page, errors, alerts };
 }

@@ -26,8 +26,8 @@ async function nextScreen(popup: Page, closed: Promise<unknown>): Promise<Screen
 
 /** Waits for the login window that `open` makes appear and goes through it as the steps say. */
 export async function throughLoginWindow(context: BrowserContext, open: () => Promise<unknown>, steps: WindowSteps): Promise<WindowOutcome> {
-  const [popup] = await Promise.all([context.waitForEvent('page'), open()]);
-  const closed = popup.waitForEvent('close', { timeout: 30_000 });
+  const [popup] = await Promise.all([context.waitForEvent('page', { timeout: 30_000 }), open()]);
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close', { timeout: 30_000 });
   const outcome: WindowOutcome = { askedLogin: false, askedConsent: false };
   let screen = await nextScreen(popup, closed);
   if (screen === 'login') {
