@@ -3,9 +3,9 @@
 // takes taps. Builds the app and starts the platform itself; prints figures, asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildApp } from './support/buildApp.js';
 import { chromium } from 'playwright-core';
 import { startPlatform } from '../server/app.js';
 // @ts-expect-error: a plain script shared with the set-up, it has no type declarations
@@ -26,10 +26,8 @@ function gzippedScriptBytes(outDir: string): number {
 }
 
 export default async function countdownBench(): Promise<Record<string, string>> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = mkdtempSync(join(tmpdir(), 'palmora-bench-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'palmora-bench-data-'));
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const outDir = await buildApp();
   const platform = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, staticDir: outDir });
   const executablePath = (findChromium as () => string | undefined)();
   if (!executablePath) throw new Error('Chromium is missing: run `npm run bench`, which installs it, or set CHROMIUM_PATH.');
@@ -47,7 +45,9 @@ export default async function countdownBench(): Promise<Record<string, string>> 
     await takeQuiz.click({ trial: true }); // waits until the button is visible, still and takes taps
     const homeReady = Date.now() - opened;
 
-    await takeQuiz.click();
+    // The social network's login window opens first; closing it leads to the demo-quiz offer.
+    const [loginWindow] = await Promise.all([context.waitForEvent('page'), takeQuiz.click()]);
+    await loginWindow.close();
     await page.locator('#confirmButton1').click();
     const start = page.locator('#page_quiz_demo #startnow');
     await start.waitFor({ state: 'visible' });

@@ -2,7 +2,7 @@
 // the quiz record), the player's answers, the player's quiz-user object and its end, and the
 // week's high score.
 import type { Object as ParseObject } from 'parse';
-import { alertKf, alertPmqErr } from '../foundation/log';
+import { alertKf, alertKfErr, alertPmqErr } from '../foundation/log';
 import { callHook, hasHook } from '../foundation/hooks';
 import { pmq_fbid, pmq_parseId } from '../foundation/userData';
 import type { AnswerUserRecord } from '../quiz/backends';
@@ -85,32 +85,46 @@ export function batchIndexes(request: Pick<QuizRequest, 'questionNumberStart' | 
   return Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
 }
 
-async function storeAnswer(record: QuizJson, quesIndex: number, ansIndex: number): Promise<void> {
-  const question = record.questions[quesIndex];
-  const answer = question?.answers[ansIndex];
-  if (!question?.questionObjectId || !answer) return;
-  const object = newObject('AnswerObject', jsonCopy(answer));
-  object.set('QuestionObject', db_parse_setItemById('QuestionObject', question.questionObjectId));
-  const saved = await storeRequest('pmq_parse_answer', object.save(), COULD_NOT_SAVE);
-  if (saved) answer.answerObjectId = saved.id;
+/**
+ * Saves the objects together, in as few requests as the store allows (a browser opens only a few
+ * connections to one host, so forty separate saves would queue). Each object that was saved has its
+ * id afterwards; a failure is logged and the others stand.
+ */
+async function saveTogether(where: string, objects: ParseObject[]): Promise<void> {
+  if (objects.length === 0) return;
+  try {
+    await storeSdk().Object.saveAll(objects, { batchSize: SAVE_BATCH });
+  } catch (error) {
+    alertKfErr(`${COULD_NOT_SAVE} ${String(error)}`, where);
+  }
 }
 
-async function storeQuestion(record: QuizJson, quizObjectId: ObjectId, quesIndex: number): Promise<void> {
-  const question = record.questions[quesIndex];
-  if (!question) return;
-  const object = newObject('QuestionObject', jsonCopy(question));
-  object.set({ QuizObject: db_parse_setItemById('QuizObject', quizObjectId), quesIndex });
-  const saved = await storeRequest('pmq_parse_question', object.save(), COULD_NOT_SAVE);
-  if (!saved) return;
-  question.questionObjectId = saved.id;
-  // All answers at once; the question is done when the last of them is.
-  await Promise.all(question.answers.map((_, ansIndex) => storeAnswer(record, quesIndex, ansIndex)));
-}
+const SAVE_BATCH = 50;
 
-/** Stores the batch's questions and their answers in parallel; done when every save has finished, whatever its outcome. */
+/** Stores the batch's questions, then all their answers; done when every save has finished, whatever its outcome. */
 export async function storeQuestions(request: QuizRequest, record: QuizJson, quizObjectId: ObjectId): Promise<void> {
   if (!Array.isArray(record.questions)) return;
-  await Promise.all(batchIndexes(request, record.questions.length).map((i) => storeQuestion(record, quizObjectId, i)));
+  const quiz = db_parse_setItemById('QuizObject', quizObjectId);
+  const questions = batchIndexes(request, record.questions.length).flatMap((quesIndex) => {
+    const question = record.questions[quesIndex];
+    if (!question) return [];
+    const object = newObject('QuestionObject', jsonCopy(question));
+    object.set({ QuizObject: quiz, quesIndex });
+    return [{ question, object: object as unknown as ParseObject }];
+  });
+  await saveTogether('pmq_parse_question', questions.map((q) => q.object));
+  const answers = questions.flatMap(({ question, object }) => {
+    if (!object.id) return [];
+    question.questionObjectId = object.id;
+    const pointer = db_parse_setItemById('QuestionObject', object.id);
+    return question.answers.map((answer) => {
+      const answerObject = newObject('AnswerObject', jsonCopy(answer));
+      answerObject.set('QuestionObject', pointer);
+      return { answer, object: answerObject as unknown as ParseObject };
+    });
+  });
+  await saveTogether('pmq_parse_answer', answers.map((a) => a.object));
+  for (const { answer, object } of answers) if (object.id) answer.answerObjectId = object.id;
 }
 
 /** Stores one batch of the quiz; the record comes back unchanged, at once, when no user is known. */

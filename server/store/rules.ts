@@ -32,6 +32,25 @@ interface Write {
 
 type Rule = (write: Write) => Promise<void> | void;
 
+const LINK_MEMO_SIZE = 10_000;
+
+/**
+ * Remembers what `load` found for a key, the newest `size` keys at most; callers asking meanwhile share
+ * the load under way. A failed load is not remembered.
+ */
+function boundedMemo<V>(size: number): (key: string, load: () => Promise<V>) => Promise<V> {
+  const kept = new Map<string, Promise<V>>();
+  return (key, load) => {
+    const known = kept.get(key);
+    if (known) return known;
+    const loading = load();
+    kept.set(key, loading);
+    loading.catch(() => kept.delete(key));
+    if (kept.size > size) kept.delete(kept.keys().next().value as string);
+    return loading;
+  };
+}
+
 const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
 
 /**
@@ -142,11 +161,31 @@ export function registerWriteRules(Parse: ParseSdk): void {
 
   const fieldsOf = (className: string) => Object.keys(classDefinition(className)?.fields ?? {});
 
-  const ownQuiz = async (quizId: string, user: StoredUser): Promise<StoredObject> => {
-    const quiz = await fetchStored('QuizObject', quizId);
-    if (pointerId(quiz, 'User', '_User') !== user.id) forbid('That quiz belongs to another player.');
-    return quiz;
+  // A quiz's player and challenge, and a question's quiz, never change once stored (the rules keep
+  // those pointers), so they are kept for the writes that follow: a quiz's forty answers check one quiz.
+  const quizLinks = boundedMemo<{ User?: string; challenge?: string }>(LINK_MEMO_SIZE);
+  const questionQuizzes = boundedMemo<string | undefined>(LINK_MEMO_SIZE);
+
+  const fetchLinks = async (className: string, id: string, keys: string[]): Promise<StoredObject> => {
+    try {
+      return await new Parse.Query(className).select(keys).get(id, master);
+    } catch {
+      return invalid(`There is no ${className} ${id}.`);
+    }
   };
+
+  /** The quiz's player and challenge, when the quiz is the player's own. */
+  const ownQuiz = async (quizId: string, user: StoredUser): Promise<{ User?: string; challenge?: string }> => {
+    const links = await quizLinks(quizId, async () => {
+      const quiz = await fetchLinks('QuizObject', quizId, ['User', 'challenge']);
+      return { User: pointerId(quiz, 'User', '_User'), challenge: pointerId(quiz, 'challenge', 'ChallengeObject') };
+    });
+    if (links.User !== user.id) forbid('That quiz belongs to another player.');
+    return links;
+  };
+
+  const quizOfQuestion = (questionId: string): Promise<string | undefined> =>
+    questionQuizzes(questionId, async () => pointerId(await fetchLinks('QuestionObject', questionId, ['QuizObject']), 'QuizObject', 'QuizObject'));
 
   /** The challenge, when the player takes part in it (their social id is among its participants). */
   const challengeOf = async (challengeId: string, socialId: string): Promise<StoredObject> => {
@@ -254,8 +293,8 @@ export function registerWriteRules(Parse: ParseSdk): void {
       foldExtras(write);
       allowOnly(write, fieldsOf('AnswerObject'));
       if (!write.isNew) keepPointers(write, { QuestionObject: 'QuestionObject' });
-      const question = await fetchStored('QuestionObject', required(pointerId(write.object, 'QuestionObject', 'QuestionObject'), 'QuestionObject'));
-      await ownQuiz(required(pointerId(question, 'QuizObject', 'QuizObject'), 'QuizObject'), user);
+      const quizId = await quizOfQuestion(required(pointerId(write.object, 'QuestionObject', 'QuestionObject'), 'QuestionObject'));
+      await ownQuiz(required(quizId, 'QuizObject'), user);
     },
 
     AnswerUserObject(write) {
@@ -349,7 +388,7 @@ export function registerWriteRules(Parse: ParseSdk): void {
         }
         if (write.dirty.has('Quiz')) {
           const quiz = await ownQuiz(required(pointerId(write.object, 'Quiz', 'QuizObject'), 'Quiz'), user);
-          if (pointerId(quiz, 'challenge', 'ChallengeObject') !== challengeId) forbid('That quiz belongs to another challenge.');
+          if (quiz.challenge !== challengeId) forbid('That quiz belongs to another challenge.');
         }
         const quizUserId = pointerId(write.object, 'QuizUser', 'QuizUserObject');
         if (write.dirty.has('QuizUser') && quizUserId) {
