@@ -126,4 +126,19 @@ describe('signing in and playing a real quiz', () => {
       await context.close();
     }
   });
+
+  it('the quiz server unreachable: the "Error" alert, the home screen, and no loader left behind', async () => {
+    const app = await openApp(browser, '/', { clock: true });
+    const { page, context } = app;
+    try {
+      await waitForPage(page, 'page_home');
+      await page.route('**/user/db.asp?*', (route) => route.abort('connectionrefused'));
+      await throughLoginWindow(context, () => page.locator('#page_home .home-nav .takenow').click(), { login: account(3), consent: 'allow' });
+      await expect.poll(() => app.alerts).toContain('There was error generating your quiz.  Please try again later.');
+      await waitForPage(page, 'page_home');
+      await expect.poll(() => page.locator('#ui-loader').isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });
