@@ -3,7 +3,8 @@
 // over 100,000 finished quizzes of 5,000 players, about a third of them played for challenges.
 // Runs on the embedded PGlite and on a throw-away PostgreSQL 15 cluster when its programs are
 // installed, each in a process of its own. The rows are written straight into the store's tables
-// in a few large statements, so seeding stays short. Each of the four variants (friends or
+// in a few large statements, so seeding stays short; each result carries the kind flag that the
+// store keeps on it. Each of the four variants (friends or
 // everyone, challenge or solo, 30 days) runs once untimed, then up to 20 timed runs within a time
 // budget (a variant that takes seconds gets 3). Prints figures, asserts nothing.
 import { execFile, execFileSync, fork } from 'node:child_process';
@@ -17,6 +18,7 @@ import { promisify } from 'node:util';
 import Parse from 'parse/node';
 import type { Sql } from '../server/db/sql.js';
 import { startTestStore, type Player } from '../server/store/testing.js';
+
 
 type Millis = number;
 type Kind = 'challenge' | 'solo';
@@ -175,8 +177,8 @@ const INSERT_FINISHED_QUIZZES = `
     SELECT quiz, finished - minutes * interval '1 minute', finished, player, challenge, challenge, player, false, r.quiz_json, r.questions
     FROM input JOIN ${QUIZ_RECORD_TABLE} r USING (record)
   )
-  INSERT INTO "QuizUserObject" ("objectId", "createdAt", "updatedAt", "QuizObject", "User", "quesIndex", "quesIndexStartTime", "currentScore", "totalScore", "completedAt")
-  SELECT result, finished - minutes * interval '1 minute', finished, quiz, player, $9::float8, floor(extract(epoch FROM finished)) - 20, score, score, finished
+  INSERT INTO "QuizUserObject" ("objectId", "createdAt", "updatedAt", "QuizObject", "User", "quesIndex", "quesIndexStartTime", "currentScore", "totalScore", "completedAt", "challengeQuiz")
+  SELECT result, finished - minutes * interval '1 minute', finished, quiz, player, $9::float8, floor(extract(epoch FROM finished)) - 20, score, score, finished, challenge IS NOT NULL
   FROM input`;
 
 async function insertFinishedQuizzes(sql: Sql, quizzes: FinishedQuiz[], records: string[]): Promise<void> {
@@ -218,7 +220,7 @@ const PARTICIPANT_COLUMNS: Column[] = [
   ['forFBDisplayName', 'text'], ['User', 'text'], ['status', 'text'], ['Quiz', 'text'], ['QuizUser', 'text'], ['resultChar', 'text'], ['completedAt', 'timestamptz'],
 ];
 
-interface Seeded {
+export interface Seeded {
   /** The player's friends' social ids followed by the player's own, as the app caches them. */
   friendIds: string[];
   seconds: number;
@@ -230,14 +232,20 @@ interface Seeded {
  * Users, quizzes, results, challenges and participants, straight into the tables, shaped as the
  * store writes them for the app (no ACL on player records; a user readable by all, written by itself).
  */
-async function seed(sql: Sql, player: Player): Promise<Seeded> {
+/** The player the leaderboard is asked for; their `User` is in the store already. */
+export interface BenchPlayer {
+  userId: string;
+  socialId: string;
+}
+
+export async function seed(sql: Sql, player: BenchPlayer): Promise<Seeded> {
   const t0 = performance.now();
   const pick = random(20240601);
   const newId = idMaker(pick);
   const now = Date.now();
   const iso = (time: number) => new Date(time).toISOString();
 
-  const users: SeedUser[] = [{ objectId: player.user.id as string, facebookId: player.socialId, displayName: 'Bench Player' }];
+  const users: SeedUser[] = [{ objectId: player.userId, facebookId: player.socialId, displayName: 'Bench Player' }];
   const userRows: unknown[][] = [];
   for (let i = 1; i < USERS; i++) {
     const objectId = newId();
@@ -306,13 +314,16 @@ async function seed(sql: Sql, player: Player): Promise<Seeded> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The query, as the leaderboard makes it.
+// The query, as the leaderboard makes it (app/leaderboard/query.ts; the app's modules need Vite's build settings).
 
 function periodStart(daysBack: number): Date {
   const start = new Date();
   start.setDate(start.getDate() - daysBack);
   return start;
 }
+
+/** The fields the leaderboard shows, and the quiz's kind. */
+const SHOWN_FIELDS = ['totalScore', 'completedAt', 'User.displayName', 'User.facebookId', 'QuizObject.challenge'];
 
 function leaderboardQuery(kind: Kind, players: Players, friendIds: string[], daysBack: number): StoredQuery {
   const since = periodStart(daysBack);
@@ -331,7 +342,7 @@ function leaderboardQuery(kind: Kind, players: Players, friendIds: string[], day
   }
   query.greaterThan('totalScore', 0).greaterThanOrEqualTo('completedAt', since);
   if (friends) query.matchesQuery('User', friends);
-  return query.include(['User', 'QuizObject']).descending('totalScore').limit(100);
+  return query.include(['User', 'QuizObject']).select(SHOWN_FIELDS).descending('totalScore').limit(100);
 }
 
 /** The first row per player: with rows sorted best first, each player's best score. */
@@ -384,8 +395,8 @@ async function timeVariants(player: Player, seeded: Seeded, label: string): Prom
 }
 
 /**
- * What Parse Server reads for the kind filters before the main query: it runs each sub-query on
- * its own, in full (without the sub-query's own limit), and sends the matching ids back in the main one.
+ * What Parse Server would read for the kind filters before the main query if the store did not
+ * answer them itself: each sub-query on its own, in full (without the sub-query's own limit).
  */
 async function subQuerySizes(sql: Sql, seeded: Seeded): Promise<string> {
   const { rows } = await sql.query<{ everyone: number; friends: number; quizzes: number; bytes: number }>(
@@ -410,12 +421,12 @@ async function benchDatabase(label: string): Promise<Record<string, string>> {
   const store = await startTestStore();
   try {
     const player = await store.signIn('Bench Player');
-    const seeded = await seed(store.database.sql, player);
+    const seeded = await seed(store.database.sql, { userId: player.user.id as string, socialId: player.socialId });
     return {
       [`${label}: seeding`]:
         `${seeded.seconds.toFixed(1)} s for ${USERS} users, ${CHALLENGES} challenges, ${seeded.challengeQuizzes} challenge and ` +
         `${seeded.soloQuizzes} solo quizzes (friend list of ${seeded.friendIds.length} social ids)`,
-      [`${label}: fetched for the kind filter`]: await subQuerySizes(store.database.sql, seeded),
+      [`${label}: the kind filters' sub-queries in full`]: await subQuerySizes(store.database.sql, seeded),
       ...(await timeVariants(player, seeded, label)),
     };
   } finally {

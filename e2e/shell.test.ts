@@ -162,15 +162,16 @@ describe('pages', () => {
     });
   });
 
-  it('the leaderboard shows its filter bar and the empty board, and is emptied when left', async () => {
-    await withApp('/', async ({ page }) => {
-      await page.locator('#page_home a[href="#page_leaderboard"]').click();
+  // The board's contents are e2e/leaderboard.test.ts's: here other tests' quizzes may be on it.
+  it('the leaderboard shows its filter bar and a board, and is emptied when left', async () => {
+    await withApp('/', async ({ page, context }) => {
+      // Logged out, the friend list asks for a login first; without one the board shows everyone.
+      await closeLoginWindow(context, () => page.locator('#page_home a[href="#page_leaderboard"]').click());
       await waitForPage(page, 'page_leaderboard');
       await page.locator('#page_leaderboard-results .lb-row').first().waitFor();
       expect(await page.locator('#qtype-label').innerText()).toBe('Challenge Quiz');
       expect(await page.locator('#utype-label').innerText()).toBe('My Friends');
       expect(await page.locator('#select-daysback').inputValue()).toBe('30');
-      expect(await page.locator('#page_leaderboard-results .lb-name').innerText()).toBe('Your Name Here!');
       await page.locator('#page_leaderboard [data-rel="back"]').click();
       await waitForPage(page, 'page_home');
       expect(await page.locator('#page_leaderboard-results').innerHTML()).toBe('');

@@ -45,4 +45,4 @@ as_pg "$PG_BIN/pg_ctl" -D "$cluster/data" -l "$cluster/server.log" -w -t 60 \
   start >/dev/null || { cat "$cluster/server.log" >&2; exit 1; }
 
 echo "ci-postgres: PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres" npx vitest run --project unit server/store
+DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres" npx vitest run --project unit server/store app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts

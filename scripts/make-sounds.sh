@@ -206,4 +206,7 @@ fx notif_chal_win "$WORK/notif_chal_win.seq.wav" reverb
 sequence notif_chal_completed bell 0.18 0.5 G5 G5
 fx notif_chal_completed "$WORK/notif_chal_completed.seq.wav" reverb
 
+sequence notif_user_new bell 0.1 0.6 C6 E6 G6
+fx notif_user_new "$WORK/notif_user_new.seq.wav" reverb
+
 ls -l "$OUT"/*.mp3

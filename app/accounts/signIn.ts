@@ -30,7 +30,7 @@ export interface SocialAuthData {
   expiration_date: string;
 }
 
-type Report = { answer: unknown; kind: string | undefined };
+type Report = { answer: unknown; kind: string | undefined; afterRecorded?: () => void };
 
 const socialLogin = (scope: string): Promise<LoginStatusAnswer | undefined> =>
   new Promise((resolve) => {
@@ -87,20 +87,29 @@ export function profileFields(me: Record<string, unknown>, facebookId: string): 
   return fields;
 }
 
-/** The signed-in step: profile fields and the installation link go on without being awaited. */
+/**
+ * The signed-in step: profile fields and the installation link go on without being awaited. A new
+ * player's friends are told once the sign-in has recorded its login: the friend list runs a login check
+ * of its own, which would otherwise find no login yet and open a second login window.
+ */
 function kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin(user: User, facebookId: string): Report {
   const isNew = !user.existed();
+  const profile = meFields('name,first_name,locale');
   void attempt('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
-    const me = await meFields('name,first_name,locale');
+    const me = await profile;
     if (!me) return;
     user.set(profileFields(me, facebookId));
     user.save().catch((error: unknown) => alertKfErr(error, 'kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin'));
-    if (isNew && kf_parameter('flag_notif_active') && hasHook('pmq_announceNewPlayer')) {
-      callHook('pmq_announceNewPlayer', { name: me.name as string | undefined, first_name: me.first_name as string | undefined });
-    }
   });
   if (hasHook('zo_notif_applyInstallationToUser')) callHook('zo_notif_applyInstallationToUser', { user }, {});
-  return { answer: user, kind: 'user' };
+  const afterRecorded = (): void => {
+    if (!isNew || !kf_parameter('flag_notif_active') || !hasHook('pmq_announceNewPlayer')) return;
+    void attempt('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
+      const me = await profile;
+      callHook('pmq_announceNewPlayer', { name: me?.name as string | undefined, first_name: me?.first_name as string | undefined });
+    });
+  };
+  return { answer: user, kind: 'user', afterRecorded };
 }
 
 /** Steps 2 to 5: the network's login and the store's sign-in, to the report the execution judges. */
@@ -150,8 +159,10 @@ async function kf_api_fb_login_exec_main(report: Report, connectStyle: string | 
 /** The whole sequence for a permission set; reports once: the `User`, false, or nothing. */
 export function kf_api_fb_siteLogin_loginProcess_justLoginJson(record: { connectStyle?: string }, report: (answer: unknown) => void): void {
   void attempt('kf_api_fb_siteLogin_loginProcess_justLoginJson', async () => {
-    const outcome = await kf_api_fb_login_exec_main(await loginProcess(record.connectStyle), record.connectStyle);
+    const done = await loginProcess(record.connectStyle);
+    const outcome = await kf_api_fb_login_exec_main(done, record.connectStyle);
     report(outcome);
+    if (outcome) done.afterRecorded?.();
   }, 'trace');
 }
 

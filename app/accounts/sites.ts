@@ -299,7 +299,8 @@ function loginSet(record: unknown): string | undefined {
   return set ?? undefined;
 }
 
-const FB_ICON = '../images/icons/FB-f-Logo__blue_72.png';
+// The social network's badge beside the people its search finds.
+const FB_ICON = 'img/icons/social-site.svg';
 
 const SITE_1: Row = {
   active: value(true),
@@ -335,7 +336,7 @@ const SITE_1: Row = {
     if (!loggedIn && record?.flag_loginIfNotLoggedIn === true) signIn(loginSet(record), (report) => completion?.(report));
     else completion?.(loggedIn);
   }),
-  loginImageSrc: value('../images/loginwithfb-big.png'),
+  loginImageSrc: value(FB_ICON),
   loginOnClick: computed(({ siteId, input1 }) => onClickText('kf_connect', siteId, input1)),
   flag_enabled_ssj: value(true),
   fn_user_loadUserObj: computed(({ siteId, input1 }) => personRecord(siteId, input1 as PersonRow | undefined)),

@@ -8,7 +8,7 @@ import { pmq_chal_db_parse } from './queries';
 
 vi.mock('../foundation/dialogs', () => ({ kf_confirm: vi.fn(), kf_alert: vi.fn() }));
 vi.mock('../foundation/navigation', () => ({ kf_nav_redirectUrl: vi.fn() }));
-vi.mock('../platform/store', () => ({ objectStoreClient: () => ({ initialized: true }) }));
+vi.mock('../store/setup', () => ({ objectStoreReady: () => Promise.resolve(true) }));
 vi.mock('./queries', () => ({ pmq_chal_db_parse: vi.fn() }));
 
 const NOW = 1_800_000_000;
@@ -27,11 +27,16 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const check = () => pmq_chal_check({ postActionType: 'confirm' });
+/** Runs the check and lets the store's readiness come in. */
+async function check(options: Parameters<typeof pmq_chal_check>[0] = { postActionType: 'confirm' }): Promise<void> {
+  pmq_chal_check(options);
+  await vi.waitFor(() => Promise.resolve());
+  await Promise.resolve();
+}
 
 describe('the waiting-challenges prompt', () => {
-  it('asks about the open challenges and goes where the player chooses', () => {
-    check();
+  it('asks about the open challenges and goes where the player chooses', async () => {
+    await check();
     expect(vi.mocked(pmq_chal_db_parse).mock.calls[0]?.[0]).toEqual({ action: 'list', FBID: '1001' });
     const [title, text, buttons] = vi.mocked(kf_confirm).mock.calls[0] ?? [];
     expect([title, text]).toEqual(['Palmora Challenges', 'You have 2 challenges waiting for you.  Are you ready for the challenge?']);
@@ -46,26 +51,26 @@ describe('the waiting-challenges prompt', () => {
   it.each([
     ['less than a day after the last prompt', NOW - 86_399, false],
     ['a day after the last prompt', NOW - 86_400, true],
-  ])('%s: asks again %s', (_case, last, asks) => {
+  ])('%s: asks again %s', async (_case, last, asks) => {
     kf_user_apiData('set', 'chalCheckNotified', last);
-    check();
+    await check();
     expect(vi.mocked(kf_confirm).mock.calls.length).toBe(asks ? 1 : 0);
     expect(vi.mocked(pmq_chal_db_parse).mock.calls.length).toBe(asks ? 1 : 0);
   });
 
-  it('remembers nothing without waiting challenges, so the next showing looks again', () => {
+  it('remembers nothing without waiting challenges, so the next showing looks again', async () => {
     rows = [];
-    check();
+    await check();
     expect(kf_user_apiData('get', 'chalCheckNotified')).toBeUndefined();
     rows = [{}];
     vi.advanceTimersByTime(1000);
-    check();
+    await check();
     expect(vi.mocked(kf_confirm).mock.calls[0]?.[1]).toBe('You have 1 challenges waiting for you.  Are you ready for the challenge?');
     expect(kf_user_apiData('get', 'chalCheckNotified')).toBe(NOW + 1);
   });
 
-  it('lists the given player’s challenges', () => {
-    pmq_chal_check({ FBID: '1005', postActionType: 'confirm' });
+  it('lists the given player’s challenges', async () => {
+    await check({ FBID: '1005', postActionType: 'confirm' });
     expect(vi.mocked(pmq_chal_db_parse).mock.calls[0]?.[0]).toEqual({ action: 'list', FBID: '1005' });
   });
 });

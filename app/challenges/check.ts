@@ -5,7 +5,7 @@ import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from '../foundation/units';
 import { kf_user_apiData, pmq_fbid } from '../foundation/userData';
-import { objectStoreClient } from '../platform/store';
+import { objectStoreReady } from '../store/setup';
 import { pmq_chal_db_parse } from './queries';
 
 export interface ChallengeCheckOptions {
@@ -43,8 +43,14 @@ export function pmq_chal_check(options: ChallengeCheckOptions): void {
   attempt('pmq_chal_check', () => {
     if (!checkIsDue(kf_user_apiData('get', 'chalCheckNotified'), nowSeconds())) return;
     const me = options.FBID ?? pmq_fbid();
-    // Only a signed-in player, with the store set up, can have challenges waiting.
-    if (!me || !objectStoreClient().initialized) return;
+    // Only a signed-in player can have challenges waiting; at a cold start the store's client may still be on its way.
+    if (!me) return;
+    void objectStoreReady().then((ready) => ready && askStore(me, options));
+  });
+}
+
+function askStore(me: string, options: ChallengeCheckOptions): void {
+  attempt('pmq_chal_check', () => {
     pmq_chal_db_parse({ action: 'list', FBID: me }, (rows) =>
       attempt('pmq_chal_check', () => {
         if (!Array.isArray(rows) || rows.length === 0) return;

@@ -2,7 +2,7 @@
 import { attempt } from '../foundation/log';
 import { commaSeparateNumber } from '../foundation/text';
 import { timeAgo } from '../foundation/timeAgo';
-import { appSettings } from '../foundation/settings';
+import { kf_api_facebook_getImageById } from '../accounts/social';
 import { hideLoader, showLoader } from '../platform/ui/loader';
 import { animateOnce, fadeIn, fadeOut } from '../platform/ui/effects';
 import { changePage } from '../platform/ui/pages';
@@ -84,10 +84,30 @@ export function loadLeaderboard(req: LeaderboardRequest): void {
   });
 }
 
+type Stored = { get(field: string): unknown };
+const isStored = (value: unknown): value is Stored => typeof (value as Stored | null)?.get === 'function';
+
+/** The fields the list shows, from a stored result (with its `User`) or from a plain record of them. */
+export function shownRow(row: LeaderboardRow | Stored): LeaderboardRow {
+  if (!isStored(row)) return row;
+  const user = row.get('User');
+  return {
+    totalScore: row.get('totalScore') as number | undefined,
+    completedAt: row.get('completedAt') as Date | undefined,
+    User: isStored(user)
+      ? {
+          displayName: user.get('displayName') as string | undefined,
+          facebookId: user.get('facebookId') as string | undefined,
+          authData: user.get('authData') as NonNullable<LeaderboardRow['User']>['authData'],
+        }
+      : undefined,
+  };
+}
+
 function pictureOf(row: LeaderboardRow): string | undefined {
   const user = row.User;
-  const id = Object.values(user?.authData ?? {}).find((a) => a?.id)?.id ?? user?.facebookId;
-  return id ? `${appSettings.socialBaseUrl}/${encodeURIComponent(id)}/picture?width=50` : undefined;
+  const id = user?.authData?.facebook?.id ?? user?.facebookId;
+  return id ? kf_api_facebook_getImageById(id, 'width=50') : undefined;
 }
 
 function rowElement(rank: string, picture: string | undefined, name: string, score: string, when: string): HTMLLIElement {
@@ -118,11 +138,11 @@ function rowElement(rank: string, picture: string | undefined, name: string, sco
   return li;
 }
 
-export function displayLeaderboard(rows: LeaderboardRow[]): void {
+export function displayLeaderboard(rows: readonly (LeaderboardRow | Stored)[]): void {
   attempt('displayLeaderboard', () => {
     const area = results();
     if (!area) return;
-    const ranked = rankRows(rows, (r) => r.totalScore);
+    const ranked = rankRows(rows.map(shownRow), (r) => r.totalScore);
     const list = document.createElement('ul');
     list.className = 'lb-list';
     if (ranked.length === 0) {

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startPlatform } from '../../server/app.js';
 import { readSocialSettings } from '../../server/social/index.js';
+import type { Sql } from '../../server/db/sql.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +17,26 @@ declare module 'vitest' {
     /** Seeded social-network accounts' login names; they share `seedPassword`. */
     seedAccounts: string[];
     seedPassword: string;
+    /** Two seeded friends, neither among `seedAccounts`, for tests of two players. */
+    friendPair: { login: string; name: string; id: string }[];
   }
+}
+
+/** Two plainly named seeded people who are friends, for two-player tests. */
+async function friendPair(sql: Sql, taken: readonly string[]): Promise<{ login: string; name: string; id: string }[]> {
+  const found = await sql.query<{ a: string; b: string; a_name: string; b_name: string; a_id: string; b_id: string }>(
+    `SELECT x.login AS a, y.login AS b, px.name AS a_name, py.name AS b_name, px.id AS a_id, py.id AS b_id
+       FROM social_friendships f
+       JOIN social_accounts x ON x.person_id = f.a JOIN social_accounts y ON y.person_id = f.b
+       JOIN social_people px ON px.id = f.a JOIN social_people py ON py.id = f.b
+      WHERE x.login ~ '^[a-z]+[.][a-z]+$' AND y.login ~ '^[a-z]+[.][a-z]+$'
+        AND NOT (x.login = ANY($1)) AND NOT (y.login = ANY($1))
+      ORDER BY x.login, y.login LIMIT 1`,
+    [[...taken]],
+  );
+  const row = found.rows[0];
+  if (!row) throw new Error('no two seeded friends to test with');
+  return [{ login: row.a, name: row.a_name, id: row.a_id }, { login: row.b, name: row.b_name, id: row.b_id }];
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -30,6 +50,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('staticDir', outDir);
   project.provide('seedAccounts', [...platform.social.seedAccounts]);
   project.provide('seedPassword', readSocialSettings().seedPassword);
+  project.provide('friendPair', await friendPair(platform.database.sql, platform.social.seedAccounts));
   return async () => {
     await platform.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import type { Database } from '../db/database.js';
 import { parsePushAdapter, type PushDelivery } from '../push/delivery.js';
 import type { SocialGraph } from '../social/graph.js';
 import { authOptions, refuseForeignSignIns } from './authAdapter.js';
+import { backfillChallengeFlags, registerLeaderboardQueries, type StoreDatabase } from './leaderboard.js';
 import { serverParse, type ParseSdk } from './parseSdk.js';
 import { fixParseRouting } from './parseRouterFix.js';
 import { registerWriteRules } from './rules.js';
@@ -41,6 +42,8 @@ interface RunningParseServer {
     databaseController: {
       loadSchema(options: { clearCache: boolean }): Promise<{ getAllClasses(): Promise<{ className: string; fields: Record<string, unknown> }[]> }>;
       create(className: string, object: Record<string, unknown>): Promise<unknown>;
+      find: StoreDatabase['find'];
+      update: StoreDatabase['update'];
       adapter: { handleShutdown(): Promise<void> | void };
     };
     pushWorker?: { channel: string; subscriber?: { unsubscribe(channel: string): void } };
@@ -71,6 +74,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     cloud: (Parse: ParseSdk) => {
       registerWriteRules(Parse);
       registerSendPush(Parse, { social: options.social, pushesPerMinute: settings.pushesPerMinute });
+      registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
     },
     schema: {
       definitions: CLASSES,
@@ -142,6 +146,8 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   try {
     await checkSchema(parseServer);
     await ensureChallengeType(parseServer, settings.challengeTypeId);
+    // Before the first request, so that every result the leaderboard reads carries its kind.
+    await backfillChallengeFlags(parseServer.config.databaseController);
   } catch (error) {
     await shutdown();
     throw error;

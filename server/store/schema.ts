@@ -202,6 +202,8 @@ export const CLASSES: readonly ClassDefinition[] = [
       currentScore: number,
       totalScore: number,
       completedAt: date,
+      // kept by the store (leaderboard.ts): whether the quiz belongs to a challenge
+      challengeQuiz: flag,
     },
     indexes: {
       // find-or-create key, and the key match against a challenge participant's quiz
@@ -211,6 +213,8 @@ export const CLASSES: readonly ClassDefinition[] = [
       QuizUserObject_totalScore_completedAt: { totalScore: -1, completedAt: 1 },
       // the friends' leaderboard
       QuizUserObject_User_completedAt: { User: 1, completedAt: 1 },
+      // everyone's solo leaderboard: the best solo results first
+      QuizUserObject_challengeQuiz_totalScore: { challengeQuiz: 1, totalScore: -1 },
     },
     classLevelPermissions: playerRecords,
   },

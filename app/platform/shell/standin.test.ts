@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInBridge } from './standin';
+import { standInBridge, standInSoundUrl } from './standin';
 
 describe('the stand-in bridge', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -100,5 +100,16 @@ describe('the stand-in bridge', () => {
     expect(made[0]!.src).not.toContain('android_asset');
     expect(window.__shellStandIn!.mediaPlays).toEqual(['/android_asset/www/audio/notif_chal_invite.mp3']);
     expect(bridge.platformName()).toBe('iOS');
+  });
+});
+
+describe('the sound files a push names', () => {
+  it.each([
+    ['/android_asset/www/notif_chal_invite.caf', 'audio/notif_chal_invite.mp3'],
+    ['notif_user_new.caf', 'audio/notif_user_new.mp3'],
+    ['/android_asset/www/audio/click.mp3', 'audio/click.mp3'],
+    ['/android_asset/www/../secret.caf', '../secret.caf'],
+  ])('%s plays as %s', (src, played) => {
+    expect(standInSoundUrl(src)).toBe(played);
   });
 });

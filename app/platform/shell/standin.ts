@@ -81,7 +81,7 @@ export function standInBridge(win: Window, platform: StandInPlatform, setup: Sta
       state.mediaPlays.push(String(src));
       try {
         const el = win.document.createElement('audio');
-        el.src = String(src).startsWith(WEB_ASSET_FOLDER) ? String(src).slice(WEB_ASSET_FOLDER.length) : String(src);
+        el.src = standInSoundUrl(String(src));
         // A file the browser cannot load or play stays silent, as a missing file on a phone does.
         void el.play()?.catch(() => undefined);
       } catch {
@@ -113,4 +113,14 @@ export function standInBridge(win: Window, platform: StandInPlatform, setup: Sta
     media,
     removeTapDelay,
   };
+}
+
+/**
+ * A device's sound file as the stand-in plays it: a file of the app's web folder, and a phone's sound
+ * format (such as .caf, which desktop browsers do not play) as the app's own copy in audio/.
+ */
+export function standInSoundUrl(src: string): string {
+  const local = src.startsWith(WEB_ASSET_FOLDER) ? src.slice(WEB_ASSET_FOLDER.length) : src;
+  const deviceSound = /^([A-Za-z0-9_-]+)\.(caf|aiff?|wav)$/.exec(local);
+  return deviceSound ? `audio/${deviceSound[1]}.mp3` : local;
 }
