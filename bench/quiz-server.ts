@@ -74,7 +74,7 @@ async function servePlatform(): Promise<{ ready: ServerReady; close(): Promise<v
       url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       description:
         `the platform's social network (seeded players with ${Math.min(...friends)} to ${Math.max(...friends)} friends) on ` +
-        (process.env.DATABASE_URL ? 'PostgreSQL at DATABASE_URL' : 'the embedded PGlite, through its socket and a pg pool, as `npm start` runs it'),
+        (process.env.DATABASE_URL ? 'PostgreSQL at DATABASE_URL' : 'the embedded PGlite, as `npm start` runs it'),
       tokens: issued,
       players: rows.map((r) => r.id),
     },
@@ -154,7 +154,11 @@ async function benchSetup(setup: Setup): Promise<Record<string, string>> {
     server.once('exit', (code) => reject(new Error(`the quiz server process ended (${code}) before it was ready`)));
   });
   const { tokens, players } = ready;
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  // One connection per client, as each player's browser keeps its own. A pool shared by all clients
+  // hands the freed connection to the next request first, so that some connections idle until the
+  // server's keep-alive timeout closes them just as a request goes out on them (ECONNRESET), and
+  // some clients wait behind the others' connections.
+  const agents = Array.from({ length: CLIENTS }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   const address = (i: number, numQ: number) =>
     `${ready.url}/user/db.asp?actionType=pmq_quiz&siteId=1&siteUserId=${players[i]}&siteAccessToken=${encodeURIComponent(tokens[i]!)}` +
     `&siteAccessToken1=${encodeURIComponent(tokens[i]!)}&version=0.2&numQ=${numQ}&callback=pmqjsonp_${i}&_=${Date.now()}`;
@@ -167,10 +171,11 @@ async function benchSetup(setup: Setup): Promise<Record<string, string>> {
       for (let n = 0; n < quizzes; n++) {
         for (const numQ of [1, 9]) {
           const t0 = performance.now();
-          const { status, body } = await get(agent, address(i, numQ));
+          // A request that fails outright (a reset connection) counts as failed; it does not end the run.
+          const answer = await get(agents[i]!, address(i, numQ)).catch(() => undefined);
           const took = performance.now() - t0;
-          if (status !== 200 || !body.includes('"questions"')) figures.failures++;
-          (numQ === 1 ? figures.firstParts : figures.restParts).push(took);
+          if (answer?.status !== 200 || !answer.body.includes('"questions"')) figures.failures++;
+          if (answer) (numQ === 1 ? figures.firstParts : figures.restParts).push(took);
         }
         if (pause) await sleep(pause[0] + Math.random() * (pause[1] - pause[0]));
       }
@@ -205,12 +210,16 @@ async function benchSetup(setup: Setup): Promise<Record<string, string>> {
       [`${setup}: failed requests`]: String(paced.failures + saturated.failures),
     };
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     if (server.connected) server.send('stop');
     await exited;
   }
 }
 
+/** QUIZ_BENCH_SETUPS=platform (or fake) runs only that set-up. */
 export default async function quizServerBench(): Promise<Record<string, string>> {
-  return { ...(await benchSetup('platform')), ...(await benchSetup('fake')) };
+  const chosen = (process.env.QUIZ_BENCH_SETUPS || 'platform,fake').split(',');
+  const figures: Record<string, string> = {};
+  for (const setup of ['platform', 'fake'] as const) if (chosen.includes(setup)) Object.assign(figures, await benchSetup(setup));
+  return figures;
 }

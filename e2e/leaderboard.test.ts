@@ -225,9 +225,11 @@ describe('the leaderboard', () => {
     try {
       await throughLoginWindow(context, () => showLeaderboard(page), { login: platform.social.seedAccounts[0]!, consent: 'allow' });
       await waitForPage(page, 'page_leaderboard');
-      const stored = await page.evaluate(() => JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? '{}') as { FBUidCsv?: string[]; 'FBUidCsv-expires'?: number; sites?: Record<string, { uid?: string }> });
+      const readStored = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? '{}') as { FBUidCsv?: string[]; 'FBUidCsv-expires'?: number; sites?: Record<string, { uid?: string }> });
+      // The list is asked for once the sign-in has answered, while the page is already shown.
+      await expect.poll(async () => ((await readStored()).FBUidCsv ?? []).length, { timeout: 20_000 }).toBeGreaterThan(1);
+      const stored = await readStored();
       const friends = stored.FBUidCsv ?? [];
-      expect(friends.length).toBeGreaterThan(1);
       expect(friends.at(-1)).toBe(stored.sites?.['1']?.uid);
       expect(stored['FBUidCsv-expires']! - Date.now() / 1000).toBeGreaterThan(86_000);
       // None of the seeded person's friends has played here yet.

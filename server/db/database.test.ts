@@ -5,7 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // A fresh embedded database takes a few seconds to create.
-import { openDatabase, type Database } from './database.js';
+import { EMBEDDED_MAX_CONNECTIONS, openDatabase, type Database } from './database.js';
+import type { Sql } from './sql.js';
 
 describe('the embedded database', () => {
   let dataDir: string;
@@ -74,10 +75,85 @@ describe('the embedded database', () => {
     }
   });
 
-  it('answers an error inside a parameterised query without disturbing the next one', async () => {
-    await expect(database.sql.query('select 1 / ($1::int - $1::int)', [3])).rejects.toThrow(/division by zero/);
-    const { rows } = await database.sql.query('select $1::text as word', ['after']);
-    expect(rows).toEqual([{ word: 'after' }]);
+  it.each([
+    ['a pg client', true],
+    ['the in-process sql', false],
+  ])('answers an error inside a parameterised query of %s without disturbing the next one', async (_, viaSocket) => {
+    const pool = viaSocket ? new pg.Pool({ connectionString: database.url, max: 1 }) : undefined;
+    const sql: Sql = pool ?? database.sql;
+    try {
+      await expect(sql.query('select 1 / ($1::int - $1::int)', [3])).rejects.toThrow(/division by zero/);
+      const { rows } = await sql.query('select $1::text as word', ['after']);
+      expect(rows).toEqual([{ word: 'after' }]);
+    } finally {
+      await pool?.end();
+    }
+  });
+
+  it('runs in-process statements only between the transactions and exchanges of its connections', async () => {
+    await database.sql.query('create table tally (id int primary key, source text)');
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      await client.query('begin');
+      await client.query('insert into tally values ($1, $2)', [1, 'rolled back']);
+      // Asked for while the transaction is open: it must not run inside it.
+      const during = database.sql.query<{ n: number }>('select count(*)::int as n from tally');
+      const written = database.sql.query('insert into tally values ($1, $2)', [2, 'in-process']);
+      await client.query('insert into tally values ($1, $2)', [3, 'rolled back']);
+      await client.query('rollback');
+      expect((await during).rows).toEqual([{ n: 0 }]);
+      await written;
+
+      // A large parameter arrives in many reads; in-process statements asked for meanwhile wait for its Sync.
+      const large = 'z'.repeat(2_000_000);
+      const [echoed, ...counts] = await Promise.all([
+        client.query<{ n: number }>('select length($1::text) as n', [large]),
+        ...Array.from({ length: 20 }, (_, i) => database.sql.query<{ v: number }>(`select $1::int as v`, [i])),
+      ]);
+      expect(echoed.rows).toEqual([{ n: large.length }]);
+      expect(counts.map((c) => c.rows[0]!.v)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+      const { rows } = await database.sql.query('select id, source from tally order by id');
+      expect(rows).toEqual([{ id: 2, source: 'in-process' }]);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('refuses an in-process statement that would leave a transaction open, and goes on', async () => {
+    await expect(database.sql.query('begin')).rejects.toThrow(/connection of its own/);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      expect((await client.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('answers a connection beyond its limit with the reason, not a reset', async () => {
+    const pool = new pg.Pool({ connectionString: database.url, max: EMBEDDED_MAX_CONNECTIONS + 5 });
+    pool.on('error', () => {});
+    try {
+      const results = await Promise.allSettled(
+        Array.from({ length: EMBEDDED_MAX_CONNECTIONS + 5 }, async () => {
+          const client = await pool.connect();
+          try {
+            await client.query('select pg_sleep(0.01)');
+          } finally {
+            // Held until every connection was tried, so that they are all open at once.
+            setTimeout(() => client.release(), 500);
+          }
+        }),
+      );
+      const refusals = results.flatMap((r) => (r.status === 'rejected' ? [String((r.reason as Error).message)] : []));
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals.every((m) => /too many clients/.test(m))).toBe(true);
+    } finally {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await pool.end();
+    }
+    expect((await database.sql.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
   });
 });
 

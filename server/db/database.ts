@@ -1,6 +1,7 @@
 // The platform's one database: an embedded PGlite under the data folder by default, or a
-// PostgreSQL server when DATABASE_URL names one. Either way the services reach it through a
-// postgres:// address (Parse Server's adapter) and a pg pool (`sql`).
+// PostgreSQL server when DATABASE_URL names one. Parse Server's adapter reaches it through a
+// postgres:// address; the in-process services through `sql`: a pg pool on PostgreSQL, PGlite
+// itself on the embedded database (in turn with the socket's connections).
 import { PGlite } from '@electric-sql/pglite';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import type { Sql } from './sql.js';
 export interface Database {
   /** A postgres:// connection string for pg clients. */
   url: string;
+  /** For the services in this process; one statement per call (a transaction needs a client of its own). */
   sql: Sql;
   close(): Promise<void>;
 }
@@ -23,14 +25,15 @@ export interface DatabaseOptions {
 }
 
 /**
- * Connections the embedded database accepts at once. The clients of the platform share them:
- * Parse Server's pool (STORE_POOL_SIZE) and `sql` (SQL_POOL_SIZE) must stay below it together,
- * since a connection beyond it is refused rather than queued. Beyond that pool size, Parse
- * Server's PostgreSQL adapter needs nothing special on the embedded database: it sends its
- * queries as simple queries, and each of its transactions keeps to one connection, which the
- * session queue of pgliteSocket.ts holds for it until COMMIT or ROLLBACK.
+ * Connections the embedded database accepts at once: Parse Server's pool (STORE_POOL_SIZE) must
+ * stay below it, since a connection beyond it is refused ("too many clients") rather than queued;
+ * `sql` takes none of them there. Beyond that pool size, Parse Server's PostgreSQL adapter needs
+ * nothing special on the embedded database: it sends its queries as simple queries, and each of
+ * its transactions keeps to one connection, which the session queue of pgliteSocket.ts holds for
+ * it until COMMIT or ROLLBACK.
  */
 export const EMBEDDED_MAX_CONNECTIONS = 40;
+/** `sql`'s connections on PostgreSQL. */
 export const SQL_POOL_SIZE = 10;
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
@@ -50,14 +53,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     throw error;
   }
   const url = `postgres://postgres@${server.address}/postgres`;
-  const sql = pool(url);
   let closing: Promise<void> | undefined;
   return {
     url,
-    sql,
+    sql: server.sql,
     close() {
       closing ??= (async () => {
-        await sql.end();
         await server.stop();
         await db.close();
       })();

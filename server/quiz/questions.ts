@@ -55,6 +55,15 @@ interface Friend {
   work?: Named[];
   relationship?: Named;
   statusLines?: Named[];
+  /** The likes of each category, distinct, made when first asked for (a friend may serve many quizzes). */
+  likesIn?: Map<PageCategory, (Named & { category: PageCategory })[]>;
+}
+
+function likesIn(friend: Friend, category: PageCategory): (Named & { category: PageCategory })[] {
+  friend.likesIn ??= new Map();
+  let likes = friend.likesIn.get(category);
+  if (!likes) friend.likesIn.set(category, (likes = distinct((friend.likes ?? []).filter((l) => l.category === category))));
+  return likes;
 }
 
 interface Named {
@@ -121,20 +130,34 @@ function placesOf(places: readonly { name: string; picture?: string }[], memo: T
   return out;
 }
 
+function linesOf(lines: readonly string[], memo: TextMemo): Named[] {
+  return distinct(defined(lines.map((line) => remembered(memo.lines, line, MAX_STATUS, false))));
+}
+
+// The social network hands out the same frozen lists to every quiz until they change: what a list
+// gives is worked out once. Lists that are not frozen may change, so they are worked out each time.
+const madeFrom = new WeakMap<object, unknown>();
+
+function once<In extends object, Out>(input: In, make: (input: In) => Out): Out {
+  if (!Object.isFrozen(input)) return make(input);
+  if (madeFrom.has(input)) return madeFrom.get(input) as Out;
+  const made = make(input);
+  madeFrom.set(input, made);
+  return made;
+}
+
 function friendOf(details: FriendDetails, memo: TextMemo): Friend | undefined {
   const name = cleanText(details.name, MAX_NAME);
   if (name === undefined) return undefined;
   const friend: Friend = { id: details.id, name, key: sameKey(name), rawPicture: details.picture };
-  if (details.likes) friend.likes = likesOf(details.likes, memo);
-  if (details.schools) friend.schools = placesOf(details.schools, memo);
-  if (details.work) friend.work = placesOf(details.work, memo);
+  if (details.likes) friend.likes = once(details.likes, (likes) => likesOf(likes, memo));
+  if (details.schools) friend.schools = once(details.schools, (places) => placesOf(places, memo));
+  if (details.work) friend.work = once(details.work, (places) => placesOf(places, memo));
   if (details.relationshipStatus !== undefined) {
     const status = remembered(memo.titles, details.relationshipStatus, MAX_TITLE, false);
     if (status) friend.relationship = status;
   }
-  if (details.statusLines) {
-    friend.statusLines = distinct(defined(details.statusLines.map((line) => remembered(memo.lines, line, MAX_STATUS, false))));
-  }
+  if (details.statusLines) friend.statusLines = once(details.statusLines, (lines) => linesOf(lines, memo));
   return friend;
 }
 
@@ -270,7 +293,7 @@ function pageSeeds(kind: 'quote' | 'tv_show' | 'charity', friends: readonly Frie
   // Pages with the same title are one page to the player: its fans are the fans of any of them.
   const byTitle = new Map<string, Seed & { form: 'who' }>();
   for (const friend of readable) {
-    for (const like of distinct(friend.likes!.filter((l) => l.category === category))) {
+    for (const like of likesIn(friend, category)) {
       let seed = byTitle.get(like.key);
       if (!seed) byTitle.set(like.key, (seed = { form: 'who', kind, item: like.name, subjects: [], readable, pages: [] }));
       seed.pages.push(like);
@@ -329,7 +352,7 @@ function seedsOf(kind: QuestionKind, friends: readonly Friend[], askable: Readon
     case 'status':
       return statusSeeds(friends);
     case 'athlete':
-      return aboutSeeds(kind, friends, askable, (f) => distinct((f.likes ?? []).filter((l) => l.category === 'athlete')));
+      return aboutSeeds(kind, friends, askable, (f) => likesIn(f, 'athlete'));
     case 'relationship':
       return aboutSeeds(kind, friends, askable, (f) => (f.relationship ? [f.relationship] : []), RELATIONSHIP_POOL);
     case 'school':
@@ -364,7 +387,7 @@ export function composeQuiz(details: readonly FriendDetails[], options: ComposeO
   const { count, random } = options;
   const prefer = options.prefer ?? new Set<PersonId>();
   const memo = newTextMemo();
-  const friends = defined(details.map((d) => friendOf(d, memo)));
+  const friends = defined(details.map((d) => once(d, (frozen) => friendOf(frozen, memo))));
   const isPreferred = (seed: Seed) => seed.subjects.some((s) => prefer.has(s.id));
   const askable = uniquelyNamed(friends);
   const queues = new Map<QuestionKind, Seed[]>();

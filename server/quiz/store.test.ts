@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
 import type { FeedQuestion } from './feed.js';
-import { sqlQuizStore, type QuizStore } from './store.js';
+import type { Sql } from '../db/sql.js';
+import { MAX_HELD_QUIZZES, sqlQuizStore, type QuizStore } from './store.js';
 import { HARNESS_START_TIMEOUT } from './testing.js';
 
 let sql: PGlite;
@@ -72,5 +73,42 @@ describe('a challenge', () => {
     expect(await store.challenge('C3')).toBeUndefined();
     const kept = await store.keepChallenge({ id: 'C3', participants: ['p1', 'p2'], questions: questions('new') });
     expect(kept.questions[0]!.text).toBe('new 0');
+  });
+});
+
+describe('on a database that only this process reaches', () => {
+  let local: QuizStore;
+  let localSql: Sql;
+  beforeAll(() => {
+    localSql = { query: (text, params) => sql.query(text, params), processLocal: true };
+    local = sqlQuizStore(localSql, { sessionTtl: 600, challengeTtl: 86_400, now: () => clock });
+  });
+
+  it('keeps a quiz in progress in memory: handed out once, shared by the stores on that database, gone after its time', async () => {
+    await local.beginQuiz('m1', 'solo', questions('mem'), 1);
+    const { rows } = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM quiz_sessions WHERE player_id = 'm1'`);
+    expect(rows).toEqual([{ n: 0 }]);
+    const sameDatabase = sqlQuizStore(localSql, { sessionTtl: 600, challengeTtl: 86_400, now: () => clock });
+    const [one, two] = await Promise.all([local.advance('m1', 'solo', 9), sameDatabase.advance('m1', 'solo', 9)]);
+    expect([one, two].filter((x) => x !== undefined).map((x) => x!.map((q) => q.text))).toEqual([questions('mem').slice(1).map((q) => q.text)]);
+    expect(await local.advance('m1', 'solo', 1)).toBeUndefined();
+
+    await local.beginQuiz('m2', 'solo', questions('late'), 1);
+    clock += 601;
+    expect(await local.advance('m2', 'solo', 9)).toBeUndefined();
+  });
+
+  it('still writes challenges through, so that they outlast the process', async () => {
+    const kept = await local.keepChallenge({ id: 'M1', participants: ['m1', 'm2'], questions: questions('lasting') });
+    await local.beginChallenge('m1', kept, 1);
+    expect((await local.advance('m1', 'challenge:M1', 2))!.map((q) => q.text)).toEqual(['lasting 1', 'lasting 2']);
+    const afterRestart = sqlQuizStore(sql, { sessionTtl: 600, challengeTtl: 86_400, now: () => clock });
+    expect(await afterRestart.challenge('M1')).toEqual(kept);
+  });
+
+  it('holds a bounded number of quizzes, dropping the oldest first', async () => {
+    for (let i = 0; i <= MAX_HELD_QUIZZES; i++) await local.beginQuiz(`bulk${i}`, 'solo', questions('bulk', 2), 1);
+    expect(await local.advance('bulk0', 'solo', 1)).toBeUndefined();
+    expect(await local.advance(`bulk${MAX_HELD_QUIZZES}`, 'solo', 1)).toHaveLength(1);
   });
 });

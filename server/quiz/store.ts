@@ -1,6 +1,9 @@
 // The quiz server's own state in the shared database: the question sets it has made, each
 // player's quiz in progress (so the second part of a quiz continues the first) and each
-// challenge's set (so both of its players get the same questions).
+// challenge's set (so both of its players get the same questions). On a database that only this
+// process reaches, quizzes in progress stay in memory: they live seconds to minutes, and losing
+// them in a restart only means that a quiz in progress starts again; challenges are written
+// through, since they must last.
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from '../social/graph.js';
@@ -38,6 +41,8 @@ export interface StoreTimes {
 const PURGE_EVERY: Seconds = 60;
 /** Question sets kept in memory: a set never changes, and its quiz's second part comes a moment after the first. */
 const CACHED_SETS = 1000;
+/** Quizzes in progress held in memory at most; the oldest go first. A finished quiz is dropped at once. */
+export const MAX_HELD_QUIZZES = 10_000;
 
 // A question set is written once and only read after that; a quiz in progress is a small row that
 // changes with each part and lives minutes, so its table is unlogged: cheap to write, and only
@@ -81,7 +86,62 @@ const UPSERT_SESSION = `INSERT INTO quiz_sessions (player_id, quiz_key, set_id, 
   ON CONFLICT (player_id, quiz_key) DO UPDATE
   SET set_id = excluded.set_id, total = excluded.total, served = excluded.served, expires_at = excluded.expires_at`;
 
+interface HeldQuiz {
+  questions: FeedQuestion[];
+  served: number;
+  expiresAt: Seconds;
+}
+
+/** Per database, so that every store on the same database sees the same quizzes in progress. */
+const heldQuizzes = new WeakMap<Sql, Map<string, HeldQuiz>>();
+
+function heldQuizzesOf(sql: Sql): Map<string, HeldQuiz> {
+  let held = heldQuizzes.get(sql);
+  if (!held) heldQuizzes.set(sql, (held = new Map()));
+  return held;
+}
+
+/** Quizzes in progress in this process's memory. */
+function memorySessions(sql: Sql, times: StoreTimes) {
+  const held = heldQuizzesOf(sql);
+  let lastSweep: Seconds = 0;
+  const keyOf = (player: PersonId, quizKey: string) => `${player}\n${quizKey}`;
+  return {
+    hold(player: PersonId, quizKey: string, questions: FeedQuestion[], served: number): void {
+      const now = times.now();
+      if (now - lastSweep >= PURGE_EVERY) {
+        lastSweep = now;
+        for (const [key, quiz] of held) if (quiz.expiresAt <= now) held.delete(key);
+      }
+      const key = keyOf(player, quizKey);
+      held.delete(key);
+      if (served < questions.length) held.set(key, { questions, served, expiresAt: now + times.sessionTtl });
+      // Oldest first in a Map's order: drop from the front.
+      for (const old of held.keys()) {
+        if (held.size <= MAX_HELD_QUIZZES) break;
+        held.delete(old);
+      }
+    },
+    // No await between the check and the update: two requests for the same part cannot both get it.
+    advance(player: PersonId, quizKey: string, count: number): FeedQuestion[] | undefined {
+      const key = keyOf(player, quizKey);
+      const quiz = held.get(key);
+      if (!quiz) return undefined;
+      if (quiz.expiresAt <= times.now()) {
+        held.delete(key);
+        return undefined;
+      }
+      if (quiz.served + count > quiz.questions.length) return undefined;
+      const part = quiz.questions.slice(quiz.served, quiz.served + count);
+      quiz.served += count;
+      if (quiz.served === quiz.questions.length) held.delete(key);
+      return part;
+    },
+  };
+}
+
 export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
+  const memory = sql.processLocal ? memorySessions(sql, times) : undefined;
   let ready: Promise<void> | undefined;
   const schema = () => {
     ready ??= createSchema(sql).catch((e: unknown) => {
@@ -97,12 +157,12 @@ export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
     if (now - lastPurge < PURGE_EVERY) return;
     lastPurge = now;
     // One statement: the database runs one statement at a time, and each round trip to it costs.
-    sql.query(
+    schema().then(() => sql.query(
       `WITH s AS (DELETE FROM quiz_sessions WHERE expires_at <= $1 RETURNING 1),
             c AS (DELETE FROM quiz_challenges WHERE expires_at <= $1 RETURNING 1)
        DELETE FROM quiz_sets WHERE expires_at <= $1`,
       [now],
-    ).catch((e: unknown) => console.error('quiz server: purging expired quizzes failed:', e instanceof Error ? e.message : e));
+    )).catch((e: unknown) => console.error('quiz server: purging expired quizzes failed:', e instanceof Error ? e.message : e));
   };
 
   const cache = new Map<string, FeedQuestion[]>();
@@ -123,6 +183,11 @@ export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
 
   const store: QuizStore = {
     async beginQuiz(player, quizKey, questions, served) {
+      if (memory) {
+        memory.hold(player, quizKey, questions, served);
+        purgeNowAndThen();
+        return;
+      }
       await schema();
       purgeNowAndThen();
       const setId = randomUUID();
@@ -137,12 +202,18 @@ export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
     },
 
     async beginChallenge(player, challenge, served) {
+      if (memory) {
+        memory.hold(player, `challenge:${challenge.id}`, challenge.questions, served);
+        purgeNowAndThen();
+        return;
+      }
       await schema();
       purgeNowAndThen();
       await sql.query(UPSERT_SESSION, [player, `challenge:${challenge.id}`, challenge.setId, challenge.questions.length, served, times.now() + times.sessionTtl]);
     },
 
     async advance(player, quizKey, count) {
+      if (memory) return memory.advance(player, quizKey, count);
       await schema();
       // One statement, so two requests for the same part cannot both get it.
       const { rows } = await sql.query<{ set_id: string; served: number }>(

@@ -107,6 +107,9 @@ export async function createAccount(sql: Sql, s: SignUp, now: Seconds): Promise<
 }
 
 async function befriendCircle(sql: Sql, personId: PersonId, now: Seconds): Promise<void> {
+  // One statement, so the kept mutual-friend counts change with the friendships: the newcomer's with
+  // each of the circle is how many of the circle that one knows, and two of the circle who are
+  // friends now share one friend more.
   await sql.query(
     `WITH anchor AS (SELECT id FROM social_people WHERE seeded ORDER BY random() LIMIT 1),
           circle AS (
@@ -114,9 +117,16 @@ async function befriendCircle(sql: Sql, personId: PersonId, now: Seconds): Promi
             UNION ALL
             (SELECT f.b FROM social_friendships f JOIN social_people p ON p.id = f.b AND p.seeded
               WHERE f.a = (SELECT id FROM anchor) ORDER BY random() LIMIT $3)),
+          bumped AS (
+            UPDATE social_friendships f SET mutual = f.mutual + 1
+             WHERE f.a IN (SELECT id FROM circle) AND f.b IN (SELECT id FROM circle) AND f.mutual IS NOT NULL
+            RETURNING 1),
+          counted AS (
+            SELECT c.id, (SELECT count(*)::int FROM social_friendships k WHERE k.a = c.id AND k.b IN (SELECT id FROM circle)) AS mutual
+              FROM circle c),
           pairs AS (
-            SELECT $1::text AS a, id AS b FROM circle UNION ALL SELECT id AS a, $1::text AS b FROM circle)
-     INSERT INTO social_friendships (a, b, since) SELECT a, b, $2 FROM pairs ON CONFLICT DO NOTHING`,
+            SELECT $1::text AS a, id AS b, mutual FROM counted UNION ALL SELECT id AS a, $1::text AS b, mutual FROM counted)
+     INSERT INTO social_friendships (a, b, since, mutual) SELECT a, b, $2, mutual FROM pairs ON CONFLICT DO NOTHING`,
     [personId, now, NEW_FRIENDS - 1],
   );
   forgetFriendLists(sql);

@@ -32,9 +32,12 @@ const PERSON_COLUMNS = `p.id, p.first_name, p.last_name, p.name, p.locale,
   EXISTS (SELECT 1 FROM social_app_users au WHERE au.person_id = p.id AND au.app_id = $2) AS is_app_user`;
 
 // The number of friends the row's person shares with $1.
-const MUTUAL = `(SELECT count(*) FROM social_friendships m
+const LIVE_MUTUAL = `(SELECT count(*)::int FROM social_friendships m
                    JOIN social_friendships mine ON mine.a = $1 AND mine.b = m.b
-                  WHERE m.a = p.id) AS mutual`;
+                  WHERE m.a = p.id)`;
+const MUTUAL = `${LIVE_MUTUAL} AS mutual`;
+// The same for a friend (row f of $1's friendships): kept with the friendship, counted only where it is not.
+const FRIEND_MUTUAL = `coalesce(f.mutual, ${LIVE_MUTUAL}) AS mutual`;
 
 function person(r: RawPerson): PersonRow {
   return { id: r.id, firstName: r.first_name, lastName: r.last_name, name: r.name, locale: r.locale, isAppUser: r.is_app_user };
@@ -68,9 +71,11 @@ export async function peopleWithMutual(sql: Sql, appId: string, viewer: PersonId
 }
 
 /** The viewer's friends, most mutual friends first (then by id, so the order is stable). */
-// A friend list changes only when someone signs up, yet a quiz reads it twice within seconds (its first
-// question, then the rest) and counts mutual friends for each of up to 150 friends; so it is kept briefly.
+// A friend list changes only when someone signs up or starts using the app, yet every quiz reads it, and
+// reading 150 friends costs milliseconds of the one database's time; so it is kept a while. On a database
+// that only this process reaches, every such change comes through here and drops it, so it is kept longer.
 const FRIENDS_KEPT: Millis = 30_000;
+const FRIENDS_KEPT_LOCALLY: Millis = 10 * 60_000;
 const friendCaches = new WeakMap<Sql, Map<string, { at: Millis; rows: FriendRow[] }>>();
 
 export async function friendsOf(sql: Sql, appId: string, viewer: PersonId): Promise<FriendRow[]> {
@@ -78,7 +83,7 @@ export async function friendsOf(sql: Sql, appId: string, viewer: PersonId): Prom
   if (!cache) friendCaches.set(sql, (cache = new Map()));
   const key = `${appId}\n${viewer}`;
   const kept = cache.get(key);
-  if (kept && Date.now() - kept.at < FRIENDS_KEPT) return kept.rows;
+  if (kept && Date.now() - kept.at < (sql.processLocal ? FRIENDS_KEPT_LOCALLY : FRIENDS_KEPT)) return kept.rows;
   const rows = await readFriendsOf(sql, appId, viewer);
   cache.delete(key);
   cache.set(key, { at: Date.now(), rows });
@@ -95,9 +100,11 @@ export function forgetFriendLists(sql: Sql): void {
 }
 
 async function readFriendsOf(sql: Sql, appId: string, viewer: PersonId): Promise<FriendRow[]> {
+  // A join rather than a lookup per row for who uses the app: a friend list has up to 150 rows or more.
   const { rows } = await sql.query<RawPerson>(
-    `SELECT ${PERSON_COLUMNS}, ${MUTUAL}
+    `SELECT p.id, p.first_name, p.last_name, p.name, p.locale, au.person_id IS NOT NULL AS is_app_user, ${FRIEND_MUTUAL}
        FROM social_friendships f JOIN social_people p ON p.id = f.b
+       LEFT JOIN social_app_users au ON au.person_id = f.b AND au.app_id = $2
       WHERE f.a = $1
       ORDER BY mutual DESC, p.id`,
     [viewer, appId],
@@ -133,7 +140,7 @@ export async function searchFriendsOf(sql: Sql, appId: string, viewer: PersonId,
   const needle = text.trim().toLowerCase();
   if (needle === '') return [];
   const { rows } = await sql.query<RawPerson>(
-    `SELECT ${PERSON_COLUMNS}, ${MUTUAL}
+    `SELECT ${PERSON_COLUMNS}, ${FRIEND_MUTUAL}
        FROM social_friendships f JOIN social_people p ON p.id = f.b
       WHERE f.a = $1
         AND (strpos(lower(p.name), $3) > 0 OR strpos(lower(p.first_name || ' ' || p.last_name), $3) > 0)
@@ -162,9 +169,9 @@ export interface PictureAddresses {
 }
 
 // Pages never change while the network runs (they come with the seed), so each database's pages are read once.
-const pageCaches = new WeakMap<Sql, Promise<Map<string, { title: string; category: PageCategory }>>>();
+const pageCaches = new WeakMap<Sql, Promise<PageTitles>>();
 
-function pagesOf(sql: Sql, refresh = false): Promise<Map<string, { title: string; category: PageCategory }>> {
+function pagesOf(sql: Sql, refresh = false): Promise<PageTitles> {
   let cached = pageCaches.get(sql);
   if (!cached || refresh) {
     cached = sql
@@ -246,7 +253,52 @@ async function personDetails(sql: Sql, ids: readonly PersonId[]): Promise<Map<Pe
   return out;
 }
 
-/** The asked-for kinds of details of the given people; kinds not asked for come back empty. */
+type PageTitles = Map<string, { title: string; category: PageCategory }>;
+
+/** A person's details as the readers get them, made once per kept entry (a quiz asks for 150 people's at a time). */
+interface BuiltDetails {
+  likes: Page[];
+  schools: School[];
+  work: Workplace[];
+  /** False when a liked page was missing from the titles it was made with. */
+  complete: boolean;
+}
+
+// Shared between readers, so frozen: a reader that changed them would change them for every other.
+const builtDetails = new WeakMap<PersonDetails, { pictures: PictureAddresses; pages: PageTitles; built: BuiltDetails }>();
+
+function deepFrozen<T extends object>(items: T[]): T[] {
+  for (const item of items) Object.freeze(item);
+  return Object.freeze(items) as T[];
+}
+
+function build(d: PersonDetails, pictures: PictureAddresses, pages: PageTitles): BuiltDetails {
+  const kept = builtDetails.get(d);
+  if (kept && kept.pictures === pictures && kept.pages === pages) return kept.built;
+  let complete = true;
+  const built: BuiltDetails = {
+    likes: deepFrozen(d.likes.flatMap((pageId): Page[] => {
+      const page = pages.get(pageId);
+      if (!page) complete = false;
+      return page ? [{ id: pageId, title: page.title, category: page.category, picture: pictures.of(pageId) }] : [];
+    })),
+    schools: deepFrozen(d.schools.map((s): School => ({
+      name: s.name, type: s.type === 'College' ? 'College' : 'High School', picture: pictures.place('school', s.name),
+    }))),
+    work: deepFrozen(d.work.map((w): Workplace => ({
+      name: w.name, ...(w.position ? { position: w.position } : {}), picture: pictures.place('work', w.name),
+    }))),
+    complete,
+  };
+  Object.freeze(d.status);
+  builtDetails.set(d, { pictures, pages, built });
+  return built;
+}
+
+/**
+ * The asked-for kinds of details of the given people; kinds not asked for come back empty. The lists are
+ * shared with other readers and frozen.
+ */
 export async function detailsOf(
   sql: Sql,
   ids: readonly PersonId[],
@@ -256,25 +308,14 @@ export async function detailsOf(
   const out: DetailRows = { likes: new Map(), schools: new Map(), work: new Map(), relationship: new Map(), status: new Map() };
   if (ids.length === 0 || kinds.size === 0) return out;
   const details = await personDetails(sql, ids);
-  let pages = kinds.has('likes') ? await pagesOf(sql) : new Map<string, { title: string; category: PageCategory }>();
-  if (kinds.has('likes') && [...details.values()].some((d) => d.likes.some((id) => !pages.has(id)))) pages = await pagesOf(sql, true);
-  for (const [id, d] of details) {
-    if (kinds.has('likes')) {
-      out.likes.set(id, d.likes.flatMap((pageId): Page[] => {
-        const page = pages.get(pageId);
-        return page ? [{ id: pageId, title: page.title, category: page.category, picture: pictures.of(pageId) }] : [];
-      }));
-    }
-    if (kinds.has('schools')) {
-      out.schools.set(id, d.schools.map((s): School => ({
-        name: s.name, type: s.type === 'College' ? 'College' : 'High School', picture: pictures.place('school', s.name),
-      })));
-    }
-    if (kinds.has('work')) {
-      out.work.set(id, d.work.map((w): Workplace => ({
-        name: w.name, ...(w.position ? { position: w.position } : {}), picture: pictures.place('work', w.name),
-      })));
-    }
+  const builtOf = (pages: PageTitles) => [...details].map(([id, d]) => ({ id, d, built: build(d, pictures, pages) }));
+  let all = builtOf(await pagesOf(sql));
+  // A page liked since the titles were read: read them again, once.
+  if (all.some((x) => !x.built.complete)) all = builtOf(await pagesOf(sql, true));
+  for (const { id, d, built } of all) {
+    if (kinds.has('likes')) out.likes.set(id, built.likes);
+    if (kinds.has('schools')) out.schools.set(id, built.schools);
+    if (kinds.has('work')) out.work.set(id, built.work);
     if (kinds.has('relationship') && d.relationship) out.relationship.set(id, d.relationship);
     if (kinds.has('status')) out.status.set(id, d.status);
   }

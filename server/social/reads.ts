@@ -92,6 +92,24 @@ export function createReads(deps: ReadsDeps): Reads {
   });
   const withMutual = (row: FriendRow): PersonSummary & { mutualFriendCount: number } => ({ ...summary(row), mutualFriendCount: row.mutualFriendCount });
 
+  // A kept friend list is the same array until it is read again: what the readers get of it is made
+  // once. Its entries are shared between readers, so they are frozen; each reader gets its own array.
+  type Friend = PersonSummary & { mutualFriendCount: number };
+  const madeOf = new WeakMap<FriendRow[], { friends: readonly Readonly<Friend>[]; byId: Map<PersonId, FriendRow> }>();
+  const made = (rows: FriendRow[]) => {
+    let kept = madeOf.get(rows);
+    if (!kept) {
+      kept = { friends: rows.map((row) => Object.freeze(withMutual(row))), byId: new Map(rows.map((r) => [r.id, r])) };
+      madeOf.set(rows, kept);
+    }
+    return kept;
+  };
+
+  // The same friend with the same kept details comes out as the same frozen record, which its readers
+  // may then work on once (a quiz reads 150 friends at a time).
+  const NONE = Object.freeze([]) as unknown as never[];
+  const shown = new WeakMap<FriendRow, { parts: unknown[]; out: FriendDetails }>();
+
   const graph: SocialGraph = {
     verifyToken,
     async me(token) {
@@ -102,29 +120,36 @@ export function createReads(deps: ReadsDeps): Reads {
     },
     async friends(token) {
       const viewer = await authenticate(token);
-      return (await friendsOf(sql, appId, viewer.userId)).map(withMutual);
+      return [...made(await friendsOf(sql, appId, viewer.userId)).friends];
     },
     async friendDetails(token, ids) {
       const viewer = await authenticate(token);
       if (!Array.isArray(ids) || ids.length > MAX_IDS_PER_READ) throw new GraphError('bad_request', `(#100) At most ${MAX_IDS_PER_READ} ids at once`, 100);
       // The friend list a quiz has just read (kept briefly, forgotten at every sign-up and grant) tells both
       // who is a friend and what to show of them: no further round trip for either.
-      const byId = new Map<PersonId, PersonRow>((await friendsOf(sql, appId, viewer.userId)).map((r) => [r.id, r]));
+      const { byId } = made(await friendsOf(sql, appId, viewer.userId));
       const friends = [...new Set(ids)].filter((id) => typeof id === 'string' && byId.has(id));
       const kinds = new Set((Object.keys(DETAIL_OF_KIND) as DetailKind[]).filter((k) => may(viewer, DETAIL_OF_KIND[k], 'friend')));
       const details = await detailsOf(sql, friends, kinds, pictures);
+      const kindsKey = [...kinds].join();
       return friends.flatMap((id): FriendDetails[] => {
         const row = byId.get(id);
         if (!row) return [];
+        const likes = kinds.has('likes') ? details.likes.get(id) ?? NONE : undefined;
+        const schools = kinds.has('schools') ? details.schools.get(id) ?? NONE : undefined;
+        const work = kinds.has('work') ? details.work.get(id) ?? NONE : undefined;
+        const relationshipStatus = kinds.has('relationship') ? details.relationship.get(id) : undefined;
+        const statusLines = kinds.has('status') ? details.status.get(id) ?? NONE : undefined;
+        const parts = [kindsKey, likes, schools, work, relationshipStatus, statusLines];
+        const kept = shown.get(row);
+        if (kept && kept.parts.every((part, i) => part === parts[i])) return [kept.out];
         const out: FriendDetails = summary(row);
-        if (kinds.has('likes')) out.likes = details.likes.get(id) ?? [];
-        if (kinds.has('schools')) out.schools = details.schools.get(id) ?? [];
-        if (kinds.has('work')) out.work = details.work.get(id) ?? [];
-        if (kinds.has('relationship')) {
-          const status = details.relationship.get(id);
-          if (status !== undefined) out.relationshipStatus = status;
-        }
-        if (kinds.has('status')) out.statusLines = details.status.get(id) ?? [];
+        if (likes) out.likes = likes;
+        if (schools) out.schools = schools;
+        if (work) out.work = work;
+        if (relationshipStatus !== undefined) out.relationshipStatus = relationshipStatus;
+        if (statusLines) out.statusLines = statusLines;
+        shown.set(row, { parts, out: Object.freeze(out) });
         return [out];
       });
     },

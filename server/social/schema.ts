@@ -15,7 +15,9 @@ export const SCHEMA: readonly string[] = [
      seeded boolean NOT NULL DEFAULT false,
      created_at bigint NOT NULL)`,
   `CREATE SEQUENCE IF NOT EXISTS social_person_ids START 100009000000001`,
-  `CREATE TABLE IF NOT EXISTS social_friendships (a ${PERSON}, b ${PERSON}, since bigint NOT NULL, PRIMARY KEY (a, b))`,
+  // mutual: how many friends a and b share, kept up to date where friendships are made (null: not counted yet).
+  `CREATE TABLE IF NOT EXISTS social_friendships (a ${PERSON}, b ${PERSON}, since bigint NOT NULL, mutual integer, PRIMARY KEY (a, b))`,
+  `ALTER TABLE social_friendships ADD COLUMN IF NOT EXISTS mutual integer`,
   `CREATE TABLE IF NOT EXISTS social_pages (
      id text PRIMARY KEY, title text NOT NULL, category text NOT NULL, about text NOT NULL DEFAULT '')`,
   `CREATE TABLE IF NOT EXISTS social_likes (
@@ -71,7 +73,13 @@ export const SCHEMA: readonly string[] = [
      person_id ${PERSON}, app_id text NOT NULL, created_at bigint NOT NULL, PRIMARY KEY (person_id, app_id))`,
 ];
 
+/** Counts the mutual friends of friendships that have no count yet (made before the counts were kept). */
+export const COUNT_MISSING_MUTUALS = `UPDATE social_friendships f SET mutual = (
+    SELECT count(*)::int FROM social_friendships m JOIN social_friendships n ON n.a = f.b AND n.b = m.b WHERE m.a = f.a)
+  WHERE f.mutual IS NULL`;
+
 export async function createTables(sql: Sql): Promise<void> {
   // One statement per call: a pg Pool and PGlite both take a single statement with parameters.
   for (const statement of SCHEMA) await sql.query(statement);
+  await sql.query(COUNT_MISSING_MUTUALS);
 }

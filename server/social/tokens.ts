@@ -44,8 +44,10 @@ export async function issueToken(sql: Sql, personId: PersonId, appId: string, li
 // Every request of the quiz server checks its token two or three times within a moment, and each check is a
 // round trip to the one embedded database; so a working token's answer is kept briefly. Grants and revocations
 // made here drop it at once; one made by another host on the same database shows here within TOKENS_KEPT.
+// A database that only this process reaches has no other host: its answers are kept longer.
 type Millis = number;
 const TOKENS_KEPT: Millis = 5_000;
+const TOKENS_KEPT_LOCALLY: Millis = 10 * 60_000;
 const MAX_TOKENS_KEPT = 10_000;
 const tokenCaches = new WeakMap<Sql, Map<string, { at: Millis; info: TokenInfo }>>();
 /** Counts the changes of grants and revocations, so that a check that read before one does not keep its answer. */
@@ -70,7 +72,7 @@ export async function resolveToken(sql: Sql, token: string, now: Seconds): Promi
   const hash = hashSecret(token);
   const cache = tokenCache(sql);
   const kept = cache.get(hash);
-  if (kept && Date.now() - kept.at < TOKENS_KEPT) {
+  if (kept && Date.now() - kept.at < (sql.processLocal ? TOKENS_KEPT_LOCALLY : TOKENS_KEPT)) {
     if (kept.info.expiresAt > now) return { ...kept.info, scopes: [...kept.info.scopes] };
     cache.delete(hash);
     return undefined;

@@ -62,13 +62,14 @@ describe('the kind each result carries', () => {
     expect(await flagOf(played)).toBe(true);
   });
 
-  it('is put right when a player writes it', async () => {
+  it('cannot be changed by a player', async () => {
     solo.set(CHALLENGE_FLAG, true);
-    await solo.save(null, alice.as);
-    expect(await flagOf(solo)).toBe(false);
+    await expect(solo.save(null, alice.as)).rejects.toThrow(/kept by the store/);
+    solo.revert();
     played.unset(CHALLENGE_FLAG);
-    await played.save(null, alice.as);
-    expect(await flagOf(played)).toBe(true);
+    await expect(played.save(null, alice.as)).rejects.toThrow(/kept by the store/);
+    played.revert();
+    expect([await flagOf(solo), await flagOf(played)]).toEqual([false, true]);
   });
 
   it('is filled in at start-up for results stored without it', async () => {

@@ -7,7 +7,7 @@
 // quiz is a challenge quiz (`challengeQuiz`), and the condition becomes that flag. Challenge: the
 // participant records are read in the order and number the app asked for, only their quizzes, and
 // then the page of results of those quizzes, by id. The friend filter's players are read once.
-import type { ParseSdk, StoredObject, StoredQuery } from './parseSdk.js';
+import type { ParseSdk, StoredQuery } from './parseSdk.js';
 
 export const RESULT_CLASS = 'QuizUserObject';
 /** Kept by the store on every result: true when its quiz belongs to a challenge. */
@@ -145,30 +145,11 @@ export async function rewriteKindConditions(Parse: ParseSdk, database: StoreData
   return Parse.Query.fromJSON(RESULT_CLASS, { ...json, where: { ...rest, objectId: { $in: page.map((result) => result.objectId as string) } } }) as StoredQuery;
 }
 
-/** Whether the quiz of a result belongs to a challenge, read with master rights. */
-async function quizIsChallenge(Parse: ParseSdk, result: StoredObject): Promise<boolean> {
-  const quiz = result.get('QuizObject') as StoredObject | undefined;
-  if (!quiz?.id) return false;
-  const stored = await new Parse.Query('QuizObject').select('challenge').equalTo('objectId', quiz.id).first({ useMasterKey: true });
-  return Boolean(stored?.get('challenge'));
-}
 
 /** `database` gives the running store's database controller; it exists once the store has started. */
 export function registerLeaderboardQueries(Parse: ParseSdk, database: () => StoreDatabase): void {
   Parse.Cloud.beforeFind(RESULT_CLASS, (request) => rewriteKindConditions(Parse, database(), request as unknown as FindRequest));
-
-  // A result's quiz never changes and neither does the quiz's challenge, so the flag is set once,
-  // when the result is created; a write that touches the flag is put right again.
-  Parse.Cloud.afterSave(RESULT_CLASS, async (request) => {
-    const result = request.object;
-    const flag: unknown = result.get(CHALLENGE_FLAG);
-    if (request.original && flag === request.original.get(CHALLENGE_FLAG)) return;
-    const isChallenge = await quizIsChallenge(Parse, result);
-    if (flag === isChallenge) return;
-    const fix = Parse.Object.extend(RESULT_CLASS).createWithoutData(result.id!) as StoredObject;
-    fix.set(CHALLENGE_FLAG, isChallenge);
-    await fix.save(null, { useMasterKey: true });
-  });
+  // The flag itself is set by the write rules when a result is created (see rules.ts).
 }
 
 // ---------------------------------------------------------------------------------------------

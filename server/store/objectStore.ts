@@ -31,7 +31,7 @@ export interface ObjectStoreOptions {
 
 const MAX_BODY = '2mb';
 
-/** Connections of Parse Server's own pool; together with the `sql` pool below the embedded database's limit. */
+/** Connections of Parse Server's own pool; below the embedded database's connection limit. */
 const STORE_POOL_SIZE = 10;
 
 /** The parts of a running Parse Server that start-up checks and shutdown reach. */

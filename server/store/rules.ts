@@ -7,6 +7,7 @@ import { SOCIAL_PROVIDER } from './authAdapter.js';
 import { challengeOutcome, type ResultChar } from './outcome.js';
 import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
 import { CLASSES, EXTRA_FIELD, SYSTEM_FIELDS, classDefinition } from './schema.js';
+import { CHALLENGE_FLAG } from './leaderboard.js';
 
 /** The most points of one answer and of one quiz. */
 export const MAX_ANSWER_SCORE = 3000;
@@ -312,10 +313,13 @@ export function registerWriteRules(Parse: ParseSdk): void {
       allowOnly(write, fieldsOf('QuizUserObject'));
       if (write.isNew) {
         if (pointerId(write.object, 'User', '_User') !== user.id) forbid('A result is stored for its own player.');
-        await ownQuiz(required(pointerId(write.object, 'QuizObject', 'QuizObject'), 'QuizObject'), user);
+        const quiz = await ownQuiz(required(pointerId(write.object, 'QuizObject', 'QuizObject'), 'QuizObject'), user);
+        // The leaderboard tells solo from challenge results by this flag; the store keeps it, never the player.
+        write.object.set(CHALLENGE_FLAG, quiz.challenge !== undefined);
       } else {
         if (pointerId(write.original, 'User', '_User') !== user.id) forbid('That result belongs to another player.');
         keepPointers(write, { User: '_User', QuizObject: 'QuizObject' });
+        if (write.dirty.has(CHALLENGE_FLAG)) forbid('Whether a result belongs to a challenge is kept by the store.');
       }
       checkRange(write, ['totalScore', 'currentScore'], MAX_QUIZ_SCORE);
       checkRange(write, ['quesIndex'], 1000);

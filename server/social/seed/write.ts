@@ -25,6 +25,26 @@ function part(name: string, table: string, columns: Columns, params: unknown[]):
   return `${name} AS (INSERT INTO ${table} (${names.join(', ')}) SELECT * FROM unnest(${sources.join(', ')}) ON CONFLICT DO NOTHING RETURNING 1)`;
 }
 
+/** How many friends the two people of a friendship share. */
+function mutualCounts(friendships: readonly (readonly [string, string])[]): (a: string, b: string) => number {
+  const friends = new Map<string, Set<string>>();
+  const of = (id: string) => {
+    let set = friends.get(id);
+    if (!set) friends.set(id, (set = new Set()));
+    return set;
+  };
+  for (const [a, b] of friendships) {
+    of(a).add(b);
+    of(b).add(a);
+  }
+  return (a, b) => {
+    const [small, large] = [of(a), of(b)].sort((x, y) => x.size - y.size) as [Set<string>, Set<string>];
+    let n = 0;
+    for (const id of small) if (large.has(id)) n++;
+    return n;
+  };
+}
+
 function statement(c: SeedCommunity, appId: string, passwordHash: string): { text: string; params: unknown[] } {
   const params: unknown[] = [];
   const p = c.people;
@@ -36,6 +56,7 @@ function statement(c: SeedCommunity, appId: string, passwordHash: string): { tex
   const statuses = each(p.map((x) => x.statuses.map((s) => ({ id: x.id, ...s }))));
   const appUsers = p.filter((x) => x.appUser);
   const friendRows = c.friendships.flatMap(([a, b]) => [[a, b], [b, a]] as const);
+  const mutual = mutualCounts(c.friendships);
   const parts = [
     part('people', 'social_people', {
       id: { type: 'text', values: p.map((x) => x.id) },
@@ -60,6 +81,7 @@ function statement(c: SeedCommunity, appId: string, passwordHash: string): { tex
       a: { type: 'text', values: friendRows.map((f) => f[0]) },
       b: { type: 'text', values: friendRows.map((f) => f[1]) },
       since: { type: 'bigint', values: friendRows.map(() => at) },
+      mutual: { type: 'integer', values: friendRows.map(([a, b]) => mutual(a, b)) },
     }, params),
     part('likes', 'social_likes', {
       person_id: { type: 'text', values: likes.map((l) => l[0]) },
