@@ -118,7 +118,6 @@ function heading(type: ChallengeListType): HTMLLIElement {
 
 function emptyLine(type: ChallengeListType): HTMLLIElement {
   const li = text('li', emptyListText(type), 'chal-empty') as HTMLLIElement;
-  li.style.textAlign = 'center';
   li.setAttribute('data-icon', 'false');
   return li;
 }
