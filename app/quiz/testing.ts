@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import { setTransport } from '../foundation/requests';
 import { disposePages, initPages, pageById } from '../platform/ui/pages';
+import { useObjectStoreSdk } from '../platform/store';
 import { registerPageEvents } from '../shell/pageEvents';
 import { resetQuizBackends } from './backends';
 import { stopQuestionTimer } from './play';
@@ -73,6 +74,8 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
   vi.useFakeTimers();
   quizRecord.drop();
   resetQuizBackends();
+  // The quiz pages run without an object store here; a test that wants one registers its backends.
+  useObjectStoreSdk(undefined);
   disposePages();
   history.replaceState(null, '', location.pathname);
   document.body.innerHTML =

@@ -1,8 +1,7 @@
-// The object store's client: the Parse JS SDK, set up once. In the browser the SDK's own browser
-// build is loaded as a script after the first screen (it is large, and its module sources need
-// node's built-ins); node tests hand in `parse/node` through `useObjectStoreSdk`.
+// The object store's client: the Parse JS SDK, set up once. In the browser the SDK arrives as a
+// chunk of its own after the first screen (it is the app's largest part); node tests hand in
+// `parse/node` through `useObjectStoreSdk`.
 import type BrowserParse from 'parse';
-import sdkScriptUrl from 'parse/dist/parse.min.js?url';
 
 /** The SDK's module object (the browser build and `parse/node` share this shape). */
 export type ParseSdk = typeof BrowserParse;
@@ -46,31 +45,25 @@ export function objectStoreClient(): ObjectStoreClient {
   return client;
 }
 
-/** Swaps the SDK (node tests use `parse/node`); the client must be initialised again. */
+/** Swaps the SDK (node tests use `parse/node`; undefined: none in this run); the client must be initialised again. */
 export function useObjectStoreSdk(other: ParseSdk | undefined): void {
   sdk = other;
   initialized = false;
-  arriving = other ? Promise.resolve(other) : undefined;
+  arriving = Promise.resolve(other);
 }
 
-/** The SDK's browser build, as a script that sets the global `Parse`. */
-function loadBrowserSdk(doc: Document): Promise<ParseSdk | undefined> {
-  return new Promise((resolve) => {
-    const script = doc.createElement('script');
-    script.src = sdkScriptUrl;
-    script.async = true;
-    // The build's global is the SDK's default export.
-    const global = (): ParseSdk | undefined => (doc.defaultView as (Window & { Parse?: ParseSdk }) | null)?.Parse;
-    script.onload = () => resolve(global());
-    script.onerror = () => resolve(undefined);
-    doc.head.append(script);
-  });
+/** The SDK's browser modules, as a chunk loaded on demand; undefined when it cannot be loaded. */
+function loadBrowserSdk(): Promise<ParseSdk | undefined> {
+  return import('parse').then(
+    (module) => (module.default ?? module) as ParseSdk,
+    () => undefined,
+  );
 }
 
 /** Starts the SDK's download once; resolves when it is here (undefined when it could not be loaded). */
-export function objectStoreArrival(doc: Document | undefined = globalThis.document): Promise<ParseSdk | undefined> {
+export function objectStoreArrival(): Promise<ParseSdk | undefined> {
   if (!arriving) {
-    arriving = doc ? loadBrowserSdk(doc) : Promise.resolve(undefined);
+    arriving = globalThis.document ? loadBrowserSdk() : Promise.resolve(undefined);
     void arriving.then((loaded) => {
       if (loaded && !sdk) sdk = loaded;
     });
