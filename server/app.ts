@@ -26,6 +26,9 @@ export interface Platform {
   close(): Promise<void>;
 }
 
+/** Requests under way at shutdown get this long to finish before their connections are cut. */
+const SHUTDOWN_GRACE_MS = 3000;
+
 function listen(app: express.Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
     const server = app.listen(port, host, () => resolve(server));
@@ -52,13 +55,17 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
   });
 
   const server = await listen(app, settings.port, settings.host);
-  const closers: (() => Promise<void> | void)[] = [
-    () => new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
-  ];
+  // The services, closed in the reverse order of their opening.
+  const closers: (() => Promise<void> | void)[] = [];
+  let endPushStreams: (() => void) | undefined;
   const close = async () => {
+    // Stop taking requests first and let those under way finish, so that no write is cut off half-way.
+    const drained = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    endPushStreams?.(); // a device's stream never ends by itself
+    const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    await drained;
+    clearTimeout(grace);
     for (const step of closers.reverse()) await step();
   };
   try {
@@ -73,6 +80,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     closers.push(() => social.close());
     const push = await createPushDelivery(readPushSettings());
     closers.push(() => push.close());
+    endPushStreams = () => push.close();
     const store = await createObjectStore({
       database,
       publicServerUrl: `${internal}/parse`,
