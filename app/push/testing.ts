@@ -1,6 +1,7 @@
 // Test helpers of push: a browser device for node tests, made of the stand-in's own push
 // plugin on a stream read with fetch (node has no server-sent events of its own).
 import { vi } from 'vitest';
+import { readPushStream } from '../../server/push/testing';
 import { standInPush, type OpenPushStream } from '../platform/shell/standinPush';
 import type { MediaPlayer, NativeDialogs, PushEventHandler, ShellBridge, StandInPlatform, StandInPushState } from '../platform/shell';
 
@@ -14,21 +15,7 @@ export const fetchPushStream: OpenPushStream = (url, handlers) => {
         handlers.onError();
         return;
       }
-      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.includes(': connected')) handlers.onOpen();
-          const data = block.split('\n').find((line) => line.startsWith('data: '));
-          if (block.includes('event: push') && data) handlers.onPush(data.slice('data: '.length));
-        }
-      }
+      await readPushStream(res.body, { connected: handlers.onOpen, push: handlers.onPush });
     } catch {
       if (!controller.signal.aborted) handlers.onError();
     }

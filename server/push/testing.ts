@@ -8,41 +8,44 @@ export interface TestDevice {
   close(): void;
 }
 
+/** Reads a push stream: `connected` once it is live, `push` with each push's data as text. */
+export async function readPushStream(body: ReadableStream<BufferSource>, on: { connected(): void; push(data: string): void }): Promise<void> {
+  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += value;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) !== -1) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      if (block.includes(': connected')) on.connected();
+      const data = block.split('\n').find((line) => line.startsWith('data: '));
+      if (block.includes('event: push') && data) on.push(data.slice('data: '.length));
+    }
+  }
+}
+
 /** Opens `<pushUrl>/stream?deviceId=…` and resolves once the stream is live. */
 export async function connectDevice(pushUrl: string, deviceId: string): Promise<TestDevice> {
   const controller = new AbortController();
   const res = await fetch(`${pushUrl}/stream?deviceId=${encodeURIComponent(deviceId)}`, { signal: controller.signal });
   if (res.status !== 200 || !res.body) throw new Error(`push stream answered ${res.status}`);
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   const waiting: Record<string, unknown>[] = [];
   const takers: ((push: Record<string, unknown>) => void)[] = [];
-  let buffer = '';
   let live: () => void = () => {};
   const connected = new Promise<void>((resolve) => (live = resolve));
 
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.includes(': connected')) live();
-          const data = block.split('\n').find((line) => line.startsWith('data: '));
-          if (!block.includes('event: push') || !data) continue;
-          const push = JSON.parse(data.slice('data: '.length)) as Record<string, unknown>;
-          const taker = takers.shift();
-          if (taker) taker(push);
-          else waiting.push(push);
-        }
-      }
-    } catch {
-      // aborted by close()
-    }
-  })();
+  readPushStream(res.body, {
+    connected: () => live(),
+    push(data) {
+      const push = JSON.parse(data) as Record<string, unknown>;
+      const taker = takers.shift();
+      if (taker) taker(push);
+      else waiting.push(push);
+    },
+  }).catch(() => undefined); // aborted by close()
   await connected;
 
   return {
