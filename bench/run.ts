@@ -1,12 +1,22 @@
-// Runs every benchmark in this folder (each default-exports a function that gives its figures) and prints them.
+// Runs every benchmark in this folder and prints its figures. Each runs in a process of its own:
+// the platform's services keep state per process (Parse Server's caches, the embedded database),
+// and one benchmark's leftovers must not weigh on the next one's figures.
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-type Bench = () => Promise<Record<string, string>>;
-
-for (const file of readdirSync(import.meta.dirname).filter((f) => f.endsWith('.ts') && f !== 'run.ts').sort()) {
-  const bench = (await import(pathToFileURL(join(import.meta.dirname, file)).href)) as { default: Bench };
+const only = process.argv.slice(2);
+const files = readdirSync(import.meta.dirname)
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .filter((f) => only.length === 0 || only.some((name) => f.startsWith(name)))
+  .sort();
+let failed = 0;
+for (const file of files) {
   console.log(file.replace(/\.ts$/, ''));
-  for (const [name, value] of Object.entries(await bench.default())) console.log(`  ${name}: ${value}`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support/runOne.ts'), join(import.meta.dirname, file)], { stdio: 'inherit' });
+  if (run.status !== 0) {
+    failed += 1;
+    console.log(`  (failed: exit ${run.status ?? run.signal})`);
+  }
 }
+process.exitCode = failed > 0 ? 1 : 0;
