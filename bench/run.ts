@@ -2,9 +2,11 @@
 // the platform's services keep state per process (Parse Server's caches, the embedded database),
 // and one benchmark's leftovers must not weigh on the next one's figures.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+const TSX = createRequire(import.meta.url).resolve('tsx/cli');
 const only = process.argv.slice(2);
 const files = readdirSync(import.meta.dirname)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
@@ -13,7 +15,7 @@ const files = readdirSync(import.meta.dirname)
 let failed = 0;
 for (const file of files) {
   console.log(file.replace(/\.ts$/, ''));
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support/runOne.ts'), join(import.meta.dirname, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [TSX, join(import.meta.dirname, 'support/runOne.ts'), join(import.meta.dirname, file)], { stdio: 'inherit' });
   if (run.status !== 0) {
     failed += 1;
     console.log(`  (failed: exit ${run.status ?? run.signal})`);
