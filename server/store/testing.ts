@@ -116,6 +116,9 @@ async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string; drop(
   };
 }
 
+/** How long requests under way at close may take to finish. */
+const CLOSE_GRACE_MS = 3000;
+
 export async function startTestStore(overrides: Partial<StoreSettings> = {}): Promise<TestStore> {
   const dataDir = await mkdtemp(join(tmpdir(), 'palmora-store-'));
   const server = process.env.DATABASE_URL ? await freshDatabaseUrl(process.env.DATABASE_URL) : undefined;
@@ -182,9 +185,14 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
       await open();
     },
     async close() {
+      // Requests under way (a test's saves that nothing waits for) finish first, so none meets a closed database.
+      const drained = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeIdleConnections();
+      push?.close();
+      const grace = setTimeout(() => http.closeAllConnections(), CLOSE_GRACE_MS);
+      await drained;
+      clearTimeout(grace);
       await shut();
-      http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
       await server?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
