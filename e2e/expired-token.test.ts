@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startPlatform, type Platform } from '../server/app.js';
-import { launchBrowser, openApp } from './harness/browser';
+import { launchBrowser, openApp, userDataOf } from './harness/browser';
 import { waitForPage } from './harness/quiz';
 import { throughLoginWindow } from './harness/social';
 
@@ -28,8 +28,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const storedToken = (page: Page) =>
-  page.evaluate(() => (JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? 'null') as { sites?: Record<string, { accessToken?: string }> } | null)?.sites?.['1']?.accessToken);
+const storedToken = async (page: Page) => (await userDataOf(page)).sites?.['1']?.accessToken;
 
 describe('an access token that expires', () => {
   it('is renewed when the quiz server refuses it, and the quiz arrives', async () => {

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startPlatform, type Platform } from '../server/app';
 import type { Sql } from '../server/db/sql';
-import { launchBrowser, openApp, type PhonePage } from './harness/browser';
+import { launchBrowser, openApp, userDataOf, type PhonePage } from './harness/browser';
 import { waitForPage } from './harness/quiz';
 import { closeLoginWindow, throughLoginWindow } from './harness/social';
 
@@ -225,7 +225,7 @@ describe('the leaderboard', () => {
     try {
       await throughLoginWindow(context, () => showLeaderboard(page), { login: platform.social.seedAccounts[0]!, consent: 'allow' });
       await waitForPage(page, 'page_leaderboard');
-      const readStored = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? '{}') as { FBUidCsv?: string[]; 'FBUidCsv-expires'?: number; sites?: Record<string, { uid?: string }> });
+      const readStored = () => userDataOf(page);
       // The list is asked for once the sign-in has answered, while the page is already shown.
       await expect.poll(async () => ((await readStored()).FBUidCsv ?? []).length, { timeout: 20_000 }).toBeGreaterThan(1);
       const stored = await readStored();

@@ -1,15 +1,15 @@
 // The platform restarts in the middle of a quiz: the player goes on, and every record stored before
 // and after the restart is there at the end. The platform here is the test's own, on a fixed port.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startPlatform, type Platform } from '../server/app.js';
-import { MASTER_KEY_FILE, readStoreSettings } from '../server/store/settings.js';
-import { launchBrowser, openApp } from './harness/browser';
+import { launchBrowser, openApp, userDataOf } from './harness/browser';
 import { questionReady, toNumber, waitForPage } from './harness/quiz';
 import { throughLoginWindow } from './harness/social';
+import { pointer, storeOf } from './harness/store';
 
 let browser: Browser;
 let platform: Platform;
@@ -27,15 +27,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function count(className: string, where: Record<string, unknown>): Promise<number> {
-  const headers = {
-    'X-Parse-Application-Id': readStoreSettings().appId,
-    'X-Parse-Master-Key': readFileSync(join(dataDir, MASTER_KEY_FILE), 'utf8').trim(),
-  };
-  const query = new URLSearchParams({ where: JSON.stringify(where), count: '1', limit: '0' });
-  const answer = await fetch(`${platform.url}/parse/classes/${className}?${query}`, { headers });
-  return ((await answer.json()) as { count: number }).count;
-}
+const count = (className: string, where: Record<string, unknown>) => storeOf(platform.url, dataDir).count(className, where);
 
 async function answerQuestion(page: Page, n: number): Promise<void> {
   await questionReady(page, 'page_quiz', n);
@@ -61,7 +53,7 @@ describe('a restart of the platform during a quiz', () => {
       await page.locator('#page_quiz #startnow').click();
       for (let n = 1; n <= 4; n++) await answerQuestion(page, n);
 
-      const user = { __type: 'Pointer', className: '_User', objectId: await page.evaluate(() => (JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? '{}') as { kfid: string }).kfid) };
+      const user = pointer('User', (await userDataOf(page)).kfid!);
       await expect.poll(() => count('AnswerUserObject', { User: user })).toBe(4);
       const port = Number(new URL(platform.url).port);
       await platform.close();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, type PhonePage } from './harness/browser';
+import { launchBrowser, openApp, userDataOf, type PhonePage } from './harness/browser';
 import { playTen, waitForPage, toNumber } from './harness/quiz';
 import { throughLoginWindow } from './harness/social';
 import { pointer, storedRows } from './harness/store';
@@ -24,8 +24,6 @@ const account = (n: number): string => {
   return login;
 };
 
-const userData = (page: Page) =>
-  page.evaluate(() => (JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? 'null') ?? {}) as { kfid?: string; sites?: Record<string, { uid?: string; accessToken?: string }> });
 
 async function startQuiz(page: Page): Promise<void> {
   await waitForPage(page, 'page_quiz');
@@ -60,7 +58,7 @@ describe('signing in and playing a real quiz', () => {
       expect(total).toBe(played.total);
       expect(total).toBeGreaterThan(0);
 
-      const { kfid, sites } = await userData(page);
+      const { kfid, sites } = await userDataOf(page);
       expect(kfid).toBeTruthy();
       expect(sites?.['1']?.accessToken).toMatch(/^PSN/);
       const me = pointer('User', kfid!);
@@ -95,7 +93,7 @@ describe('signing in and playing a real quiz', () => {
       await page.locator('#p_nav_logout').click();
       await waitForPage(page, 'page_home');
       await expect.poll(() => app.alerts.slice(alertsBefore)).toContain('You are now logged out of Palmora.  Come back soon!');
-      expect(await userData(page)).toEqual({});
+      expect(await userDataOf(page)).toEqual({});
       const grants = await fetch(`${inject('baseURL')}/social/me/permissions?access_token=${encodeURIComponent(sites!['1']!.accessToken!)}`);
       expect(((await grants.json()) as { error?: { code?: number } }).error?.code).toBe(190);
 
@@ -118,10 +116,10 @@ describe('signing in and playing a real quiz', () => {
       expect(outcome.askedConsent).toBe(true);
       await waitForPage(page, 'div_alert');
       expect(await page.locator('#div_alert_title').innerText()).toBe('Palmora Login');
-      expect(await userData(page)).toEqual({});
+      expect(await userDataOf(page)).toEqual({});
       await page.locator('#confirmButton1').click();
       await waitForPage(page, 'page_quiz_demo');
-      expect(await userData(page)).toEqual({});
+      expect(await userDataOf(page)).toEqual({});
     } finally {
       await context.close();
     }

@@ -4,11 +4,10 @@
 import { attempt } from '../foundation/log';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
 import { kf_user_apiData, pmq_parseId } from '../foundation/userData';
-import { toUnixTime } from '../foundation/text';
 import { objectStoreClient } from '../platform/store';
 import { runLoginCheck, type LoginCheckEffects, type LoginCheckRecord, type LoginFacts, type StoreUserAuth } from './loginDecision';
 import { connectParams } from './permissionSets';
-import { kf_api_fb_client } from './social';
+import { kf_api_fb_client, sessionValuesOf } from './social';
 import { kf_site_apiData_set } from './siteLogin';
 import { kf_site_parameter } from './sites';
 
@@ -25,29 +24,24 @@ function nowSeconds(): number {
 }
 
 /** The social-network authorisation kept with the object store's signed-in user. */
-function storeUserAuth(): StoreUserAuth | undefined {
+function storeUserAuth(now: number): StoreUserAuth | undefined {
   const client = objectStoreClient();
-  if (!client.initialized) return undefined;
-  const authData = client.sdk.User.current()?.get('authData') as Record<string, Record<string, unknown>> | undefined;
-  const auth = authData?.facebook;
-  if (!auth) return undefined;
-  const expires = toUnixTime(auth.expiration_date);
-  return {
-    id: typeof auth.id === 'string' ? auth.id : undefined,
-    access_token: typeof auth.access_token === 'string' ? auth.access_token : undefined,
-    expires: typeof expires === 'number' ? expires : undefined,
-  };
+  const user = client.initialized ? client.sdk.User.current() : undefined;
+  if (!user) return undefined;
+  const { uid, accessToken, expires } = sessionValuesOf(user, 'user', now);
+  return { id: uid, access_token: accessToken, expires };
 }
 
 function readFacts(connectStyle: string | null | undefined): LoginFacts {
   const client = kf_api_fb_client();
+  const now = nowSeconds();
   return {
     stored: kf_user_apiData('get', 'sites')?.[SITE],
     clientAuth: client?.getAuthResponse(),
     clientPresent: client !== undefined,
-    storeUserAuth: storeUserAuth(),
+    storeUserAuth: storeUserAuth(now),
     required: connectParams(connectStyle ?? undefined).split(',').filter((name) => name !== ''),
-    now: nowSeconds(),
+    now,
   };
 }
 

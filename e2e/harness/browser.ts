@@ -50,3 +50,15 @@ export async function openApp(browser: Browser, path = '/', options: OpenOptions
   await page.goto((options.baseURL ?? inject('baseURL')) + path);
   return { context, page, errors, alerts };
 }
+
+/** The app's user data store as the page holds it (empty when there is none). */
+export interface PageUserData {
+  kfid?: string;
+  FBUidCsv?: string[];
+  'FBUidCsv-expires'?: number;
+  sites?: Record<string, { uid?: string; accessToken?: string; expires?: number }>;
+}
+
+export function userDataOf(page: Page): Promise<PageUserData> {
+  return page.evaluate(() => (JSON.parse(sessionStorage.getItem('apiDataJsonObj') ?? 'null') ?? {}) as PageUserData);
+}

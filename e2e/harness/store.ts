@@ -1,4 +1,4 @@
-// Reads the object store of the test platform through its REST interface, with the master key of
+// Reads the object store of a test platform through its REST interface, with the master key of
 // the platform's data folder (the store accepts it from loopback only).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,20 +7,35 @@ import { MASTER_KEY_FILE, readStoreSettings } from '../../server/store/settings.
 
 export type StoredRow = Record<string, unknown> & { objectId: string };
 
-function headers(): Record<string, string> {
+export interface StoreReader {
+  /** The rows of a class matching `where`, at most 1000. */
+  rows(className: string, where?: Record<string, unknown>): Promise<StoredRow[]>;
+  /** How many rows match; give a condition: without one the store answers an estimate. */
+  count(className: string, where: Record<string, unknown>): Promise<number>;
+}
+
+/** The store of the platform at `baseURL` with its data in `dataDir` (default: the shared test platform). */
+export function storeOf(baseURL: string = inject('baseURL'), dataDir: string = inject('dataDir')): StoreReader {
+  const ask = async (className: string, params: Record<string, string>): Promise<{ results: StoredRow[]; count?: number }> => {
+    const path = className === 'User' ? 'users' : `classes/${className}`;
+    const answer = await fetch(`${baseURL}/parse/${path}?${new URLSearchParams(params)}`, {
+      headers: {
+        'X-Parse-Application-Id': readStoreSettings().appId,
+        'X-Parse-Master-Key': readFileSync(join(dataDir, MASTER_KEY_FILE), 'utf8').trim(),
+      },
+    });
+    if (!answer.ok) throw new Error(`store query of ${className} failed: ${answer.status} ${await answer.text()}`);
+    return (await answer.json()) as { results: StoredRow[]; count?: number };
+  };
   return {
-    'X-Parse-Application-Id': readStoreSettings().appId,
-    'X-Parse-Master-Key': readFileSync(join(inject('dataDir'), MASTER_KEY_FILE), 'utf8').trim(),
+    rows: async (className, where = {}) => (await ask(className, { where: JSON.stringify(where), limit: '1000' })).results,
+    count: async (className, where) => (await ask(className, { where: JSON.stringify(where), count: '1', limit: '0' })).count ?? 0,
   };
 }
 
-/** The rows of a class matching `where`, at most 1000. */
-export async function storedRows(className: string, where: Record<string, unknown> = {}): Promise<StoredRow[]> {
-  const path = className === 'User' ? 'users' : `classes/${className}`;
-  const query = new URLSearchParams({ where: JSON.stringify(where), limit: '1000' });
-  const answer = await fetch(`${inject('baseURL')}/parse/${path}?${query}`, { headers: headers() });
-  if (!answer.ok) throw new Error(`store query of ${className} failed: ${answer.status} ${await answer.text()}`);
-  return ((await answer.json()) as { results: StoredRow[] }).results;
+/** The rows of a class of the shared test platform's store matching `where`, at most 1000. */
+export function storedRows(className: string, where: Record<string, unknown> = {}): Promise<StoredRow[]> {
+  return storeOf().rows(className, where);
 }
 
 /** A pointer condition for `where`. */

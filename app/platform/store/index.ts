@@ -62,11 +62,6 @@ function loadBrowserSdk(): Promise<ParseSdk | undefined> {
 
 /** Starts the SDK's download once; resolves when it is here (undefined when it could not be loaded). */
 export function objectStoreArrival(): Promise<ParseSdk | undefined> {
-  if (!arriving) {
-    arriving = globalThis.document ? loadBrowserSdk() : Promise.resolve(undefined);
-    void arriving.then((loaded) => {
-      if (loaded && !sdk) sdk = loaded;
-    });
-  }
-  return arriving.then(() => sdk);
+  arriving ??= (globalThis.document ? loadBrowserSdk() : Promise.resolve(undefined)).then((loaded) => (sdk ??= loaded));
+  return arriving;
 }
