@@ -1,10 +1,10 @@
 // Two friends, each in the app shell's stand-in so that pushes reach their devices live: A finds B
 // in the friend search and challenges them, both play the same quiz, and the second finish decides.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
 import { playTen, waitForPage } from './harness/quiz';
-import { throughLoginWindow } from './harness/social';
+import { postToWall, throughLoginWindow } from './harness/social';
 import { pointer, storedRows } from './harness/store';
 
 let browser: Browser;
@@ -38,14 +38,6 @@ async function signedIn(login: string): Promise<PhonePage> {
   await app.page.evaluate(() => (location.hash = '#page_home'));
   await waitForPage(app.page, 'page_home');
   return app;
-}
-
-/** The feed dialog of the social network opens for the wall post; the player posts it. */
-async function postToWall(context: BrowserContext, open: () => Promise<unknown>): Promise<void> {
-  const [dialog] = await Promise.all([context.waitForEvent('page', { timeout: 30_000 }), open()]);
-  const closed = dialog.waitForEvent('close');
-  await dialog.locator('button[value="post"]').click();
-  await closed;
 }
 
 async function startChallengeQuiz(page: Page): Promise<void> {

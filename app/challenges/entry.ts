@@ -9,7 +9,10 @@ import { kf_nav_redirectUrl } from '../foundation/navigation';
 export type ChallengeListType = 'recommended' | 'open' | 'waiting' | 'completed';
 export const CHALLENGE_LISTS: readonly ChallengeListType[] = ['recommended', 'open', 'waiting', 'completed'];
 
-const challengeLogin = () => loginVariables(undefined, true, '#page_challenge');
+// Every challenge leads to a quiz the quiz server builds from the friends' data, so the challenges ask
+// for the quiz's permissions at once: a second login window later, with no tap of the player's behind
+// it, would open unseen (or be blocked) and leave the challenge waiting for good.
+const challengeLogin = () => loginVariables('quiz', true, '#page_challenge');
 
 function refuseLoggedOut(): void {
   hideLoader();

@@ -75,7 +75,8 @@ export async function challengeListRows(listType: ChallengeRecordType, me: Socia
   return distinctByOpponent(listType) ? db_parse_query_distinct({ queryToDistinct: rows, attributeArray: ['forFBID'] }) : rows;
 }
 
-const recommendedLogin = () => loginVariables(undefined, false, '#page_challenge');
+// The same permissions as the challenges view's own login: a challenge's quiz needs them.
+const recommendedLogin = () => loginVariables('quiz', false, '#page_challenge');
 
 function answerError(answer: unknown): string | undefined {
   const error = (answer as { error?: { message?: unknown } } | null | undefined)?.error;

@@ -19,11 +19,15 @@ declare module 'vitest' {
     seedPassword: string;
     /** Two seeded friends, neither among `seedAccounts`, for tests of two players. */
     friendPair: { login: string; name: string; id: string }[];
+    /** Pairs of seeded friends that no test signs in before its own first sign-in, each pair for one test. */
+    freshPairs: { login: string; name: string; id: string }[][];
   }
 }
 
-/** Two plainly named seeded people who are friends, for two-player tests. */
-async function friendPair(sql: Sql, taken: readonly string[]): Promise<{ login: string; name: string; id: string }[]> {
+type Person = { login: string; name: string; id: string };
+
+/** Plainly named seeded people who are friends, in pairs that share no one, for two-player tests. */
+async function friendPairs(sql: Sql, taken: readonly string[], count: number): Promise<Person[][]> {
   const found = await sql.query<{ a: string; b: string; a_name: string; b_name: string; a_id: string; b_id: string }>(
     `SELECT x.login AS a, y.login AS b, px.name AS a_name, py.name AS b_name, px.id AS a_id, py.id AS b_id
        FROM social_friendships f
@@ -31,12 +35,19 @@ async function friendPair(sql: Sql, taken: readonly string[]): Promise<{ login: 
        JOIN social_people px ON px.id = f.a JOIN social_people py ON py.id = f.b
       WHERE x.login ~ '^[a-z]+[.][a-z]+$' AND y.login ~ '^[a-z]+[.][a-z]+$'
         AND NOT (x.login = ANY($1)) AND NOT (y.login = ANY($1))
-      ORDER BY x.login, y.login LIMIT 1`,
+      ORDER BY x.login, y.login`,
     [[...taken]],
   );
-  const row = found.rows[0];
-  if (!row) throw new Error('no two seeded friends to test with');
-  return [{ login: row.a, name: row.a_name, id: row.a_id }, { login: row.b, name: row.b_name, id: row.b_id }];
+  const used = new Set<string>();
+  const pairs: Person[][] = [];
+  for (const row of found.rows) {
+    if (pairs.length === count) break;
+    if (used.has(row.a) || used.has(row.b)) continue;
+    used.add(row.a).add(row.b);
+    pairs.push([{ login: row.a, name: row.a_name, id: row.a_id }, { login: row.b, name: row.b_name, id: row.b_id }]);
+  }
+  if (pairs.length < count) throw new Error(`only ${pairs.length} pairs of seeded friends to test with`);
+  return pairs;
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -50,7 +61,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('staticDir', outDir);
   project.provide('seedAccounts', [...platform.social.seedAccounts]);
   project.provide('seedPassword', readSocialSettings().seedPassword);
-  project.provide('friendPair', await friendPair(platform.database.sql, platform.social.seedAccounts));
+  const [pair, ...fresh] = await friendPairs(platform.database.sql, platform.social.seedAccounts, 9);
+  project.provide('friendPair', pair!);
+  project.provide('freshPairs', fresh);
   return async () => {
     await platform.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -52,3 +52,11 @@ export async function closeLoginWindow(context: BrowserContext, open: () => Prom
   await popup.locator('#login').waitFor();
   await popup.close();
 }
+
+/** The feed dialog of the social network that `open` makes appear; the player posts it. */
+export async function postToWall(context: BrowserContext, open: () => Promise<unknown>): Promise<void> {
+  const [dialog] = await Promise.all([context.waitForEvent('page', { timeout: 30_000 }), open()]);
+  const closed = dialog.waitForEvent('close');
+  await dialog.locator('button[value="post"]').click();
+  await closed;
+}
