@@ -4,7 +4,8 @@ import express, { Router } from 'express';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readSettings, type ServerSettings } from './settings.js';
+import { listen } from './http/listen.js';
+import { poolSizes, readSettings, type ServerSettings } from './settings.js';
 import { openDatabase, type Database } from './db/database.js';
 import { createSocialNetwork, readSocialSettings, type SocialNetwork } from './social/index.js';
 import { createPushDelivery, type PushDelivery } from './push/delivery.js';
@@ -13,6 +14,7 @@ import { createObjectStore, type ObjectStore } from './store/objectStore.js';
 import { readStoreSettings } from './store/settings.js';
 import { fileFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
 import { quizServerRouter } from './quiz/router.js';
+import { createQuizTables } from './quiz/store.js';
 
 export interface Platform {
   /** The address players use. */
@@ -29,17 +31,18 @@ export interface Platform {
 /** Requests under way at shutdown get this long to finish before their connections are cut. */
 const SHUTDOWN_GRACE_MS = 3000;
 
-function listen(app: express.Express, port: number, host: string): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const server = app.listen(port, host, () => resolve(server));
-    server.on('error', reject);
-  });
-}
-
 export async function startPlatform(overrides: Partial<ServerSettings> = {}): Promise<Platform> {
   const settings = { ...readSettings(), ...overrides };
+  const storeSettings = { ...readStoreSettings(), dataDir: settings.dataDir };
+  if (settings.databaseUrl && !storeSettings.masterKey) {
+    throw new Error(
+      'STORE_MASTER_KEY must be set with DATABASE_URL: every instance on the database must sign with the same master key, and one made in a data folder is known to that folder alone',
+    );
+  }
+  const pools = poolSizes(settings);
   const app = express();
   app.disable('x-powered-by');
+  app.set('trust proxy', settings.trustProxy);
   // The services are mounted once they run; they need the port, which is known after listening.
   const services = Router();
   app.use(services);
@@ -54,7 +57,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     res.status(404).type('text/plain').send('Not found');
   });
 
-  const server = await listen(app, settings.port, settings.host);
+  const server = await listen(app, settings);
   // The services, closed in the reverse order of their opening.
   const closers: (() => Promise<void> | void)[] = [];
   let endPushStreams: (() => void) | undefined;
@@ -74,21 +77,28 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     // The host's own calls to itself go over loopback, whatever name players use.
     const internal = `http://127.0.0.1:${port}`;
 
-    const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+    const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: pools.sql });
     closers.push(() => database.close());
-    const social = await createSocialNetwork({ sql: database.sql, settings: readSocialSettings(), publicUrl: `${url}/social` });
-    closers.push(() => social.close());
     const push = await createPushDelivery(readPushSettings());
     closers.push(() => push.close());
     endPushStreams = () => push.close();
-    const store = await createObjectStore({
-      database,
-      publicServerUrl: `${internal}/parse`,
-      social: social.graph,
-      push,
-      settings: { ...readStoreSettings(), dataDir: settings.dataDir },
+    // Instances starting together on one database create its tables one after the other.
+    const { social, store } = await database.exclusive(async () => {
+      const social = await createSocialNetwork({ sql: database.sql, settings: readSocialSettings(), publicUrl: `${url}/social` });
+      closers.push(() => social.close());
+      await createQuizTables(database.sql);
+      const store = await createObjectStore({
+        database,
+        publicServerUrl: `${internal}/parse`,
+        social: social.graph,
+        push,
+        settings: storeSettings,
+        poolSize: pools.store,
+        trustProxy: settings.trustProxy,
+      });
+      closers.push(() => store.close());
+      return { social, store };
     });
-    closers.push(() => store.close());
     const feedback = fileFeedbackStore(settings.dataDir);
 
     services.use('/parse', store.app);

@@ -6,6 +6,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import pg from 'pg';
+import { lockDataDir } from './dataDirLock.js';
 import { servePglite } from './pgliteSocket.js';
 import type { Sql } from './sql.js';
 
@@ -14,6 +15,11 @@ export interface Database {
   url: string;
   /** For the services in this process; one statement per call (a transaction needs a client of its own). */
   sql: Sql;
+  /**
+   * Runs the start-up steps that create or change tables while no other process on this database
+   * runs its own (a PostgreSQL advisory lock; on the embedded database the folder's lock serves).
+   */
+  exclusive<T>(steps: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -22,6 +28,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** A PostgreSQL server to use instead of the embedded database (setting DATABASE_URL). */
   databaseUrl?: string;
+  /** `sql`'s connections on PostgreSQL (setting DATABASE_POOL_SIZE). */
+  poolSize?: number;
 }
 
 /**
@@ -33,42 +41,69 @@ export interface DatabaseOptions {
  * it until COMMIT or ROLLBACK.
  */
 export const EMBEDDED_MAX_CONNECTIONS = 40;
-/** `sql`'s connections on PostgreSQL. */
+/** `sql`'s connections on PostgreSQL unless set. */
 export const SQL_POOL_SIZE = 10;
+
+/** The advisory lock under which instances on one PostgreSQL create their tables, one after the other. */
+export const SCHEMA_LOCK = 0x70616c6d6f7261n; // "palmora"
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const sql = pool(options.databaseUrl);
-    return { url: options.databaseUrl, sql, close: () => sql.end() };
+    const url = options.databaseUrl;
+    const sql = pool(url, options.poolSize ?? SQL_POOL_SIZE);
+    return { url, sql, exclusive: (steps) => underAdvisoryLock(url, steps), close: () => sql.end() };
   }
 
   const dir = join(options.dataDir, 'pglite');
   await mkdir(dir, { recursive: true });
-  const db = await PGlite.create({ dataDir: dir });
+  const unlock = await lockDataDir(options.dataDir);
+  let db: PGlite | undefined;
   let server;
   try {
+    db = await PGlite.create({ dataDir: dir });
     server = await servePglite(db, { maxConnections: EMBEDDED_MAX_CONNECTIONS });
   } catch (error) {
-    await db.close();
+    await db?.close();
+    await unlock();
     throw error;
   }
+  const embedded = db;
   const url = `postgres://postgres@${server.address}/postgres`;
   let closing: Promise<void> | undefined;
   return {
     url,
     sql: server.sql,
+    exclusive: (steps) => steps(),
     close() {
       closing ??= (async () => {
-        await server.stop();
-        await db.close();
+        try {
+          await server.stop();
+          await embedded.close();
+        } finally {
+          await unlock();
+        }
       })();
       return closing;
     },
   };
 }
 
-function pool(url: string): pg.Pool {
-  const sql = new pg.Pool({ connectionString: url, max: SQL_POOL_SIZE });
+/** A session lock on a connection of its own: PostgreSQL lets it go if this process dies holding it. */
+async function underAdvisoryLock<T>(url: string, steps: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK.toString()]);
+    return await steps();
+  } finally {
+    // Ending the session releases the lock.
+    await client.end().catch(() => {});
+  }
+}
+
+function pool(url: string, max: number): pg.Pool {
+  const sql = new pg.Pool({ connectionString: url, max });
   // An idle pooled connection that the server drops (restart, shutdown) is replaced on the next
   // query; its error event must not end the process.
   sql.on('error', () => {});

@@ -70,7 +70,8 @@ const SCHEMA = [
   `CREATE INDEX IF NOT EXISTS quiz_challenges_expires_at ON quiz_challenges (expires_at)`,
 ];
 
-async function createSchema(sql: Sql): Promise<void> {
+/** The quiz server's tables, created at start-up (under the start-up lock on PostgreSQL) when missing. */
+export async function createQuizTables(sql: Sql): Promise<void> {
   for (const statement of SCHEMA) {
     try {
       await sql.query(statement);
@@ -144,7 +145,7 @@ export function sqlQuizStore(sql: Sql, times: StoreTimes): QuizStore {
   const memory = sql.processLocal ? memorySessions(sql, times) : undefined;
   let ready: Promise<void> | undefined;
   const schema = () => {
-    ready ??= createSchema(sql).catch((e: unknown) => {
+    ready ??= createQuizTables(sql).catch((e: unknown) => {
       ready = undefined; // try again with the next request
       throw e;
     });

@@ -27,11 +27,14 @@ export interface ObjectStoreOptions {
   social: SocialGraph;
   push: PushDelivery;
   settings: StoreSettings;
+  /** Connections of Parse Server's pool (default 10, below the embedded database's connection limit). */
+  poolSize?: number;
+  /** The host's `trust proxy` setting: the store's own Express app does not inherit it through a router. */
+  trustProxy?: false | number | string[];
 }
 
 const MAX_BODY = '2mb';
 
-/** Connections of Parse Server's own pool; below the embedded database's connection limit. */
 const STORE_POOL_SIZE = 10;
 
 /** The parts of a running Parse Server that start-up checks and shutdown reach. */
@@ -66,7 +69,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     masterKeyIps: ['127.0.0.1', '::1'],
     maintenanceKeyIps: ['127.0.0.1', '::1'],
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    databaseURI: withPoolSize(options.database.url, STORE_POOL_SIZE),
+    databaseURI: withPoolSize(options.database.url, options.poolSize ?? STORE_POOL_SIZE),
     serverURL: settings.serverUrl ?? options.publicServerUrl,
     publicServerURL: options.publicServerUrl,
     directAccess: true,
@@ -155,6 +158,8 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
 
   const app = express();
   app.disable('x-powered-by');
+  // Parse Server's app, mounted below, takes it from here (its master-key address check reads req.ip).
+  app.set('trust proxy', options.trustProxy ?? false);
   app.use(refuseForeignSignIns(MAX_BODY), parseApp);
   let closing: Promise<void> | undefined;
   return {
