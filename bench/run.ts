@@ -7,7 +7,11 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const TSX = createRequire(import.meta.url).resolve('tsx/cli');
-const only = process.argv.slice(2);
+// Words name benchmarks (by the start of their file names); flags (`--players 500`) go to each one run.
+const args = process.argv.slice(2);
+const flagAt = args.findIndex((a) => a.startsWith('--'));
+const only = flagAt === -1 ? args : args.slice(0, flagAt);
+const flags = flagAt === -1 ? [] : args.slice(flagAt);
 const files = readdirSync(import.meta.dirname)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
   .filter((f) => only.length === 0 || only.some((name) => f.startsWith(name)))
@@ -15,7 +19,7 @@ const files = readdirSync(import.meta.dirname)
 let failed = 0;
 for (const file of files) {
   console.log(file.replace(/\.ts$/, ''));
-  const run = spawnSync(process.execPath, [TSX, join(import.meta.dirname, 'support/runOne.ts'), join(import.meta.dirname, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [TSX, join(import.meta.dirname, 'support/runOne.ts'), join(import.meta.dirname, file), ...flags], { stdio: 'inherit' });
   if (run.status !== 0) {
     failed += 1;
     console.log(`  (failed: exit ${run.status ?? run.signal})`);

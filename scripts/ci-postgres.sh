@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # CI: runs the object store's tests once more against a real PostgreSQL cluster, which this
 # script creates in a temporary folder, starts on a free loopback port and removes afterwards.
+# `ci-postgres.sh <command>...` runs the command with DATABASE_URL set instead of the tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -45,4 +46,10 @@ as_pg "$PG_BIN/pg_ctl" -D "$cluster/data" -l "$cluster/server.log" -w -t 60 \
   start >/dev/null || { cat "$cluster/server.log" >&2; exit 1; }
 
 echo "ci-postgres: PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
-DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres" npx vitest run --project unit server/store app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts
+export DATABASE_URL="postgres://postgres:$password@127.0.0.1:$port/postgres"
+# With a command, that command runs against the cluster instead of the tests (the load benchmark does so).
+if [ "$#" -gt 0 ]; then
+  "$@"
+  exit
+fi
+npx vitest run --project unit server/store app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts

@@ -1,0 +1,184 @@
+// The load driver: plays whole player sessions over HTTP against 1 to 3 instances of the platform,
+// each in a process of its own, on the embedded database or one PostgreSQL, and prints completed
+// sessions, errors by kind, the times of each kind of request, throughput, the instances'
+// main-thread CPU per request and, with several instance counts, the throughput ratios.
+// Prints figures, asserts nothing. The default run is small; flags make the big ones:
+//   --players N          sessions to play (default 10)
+//   --paced [ms]         the player spends this long on each question (default 5000 when given; else at once)
+//   --postgres           on a PostgreSQL: DATABASE_URL, or else a throw-away cluster (scripts/ci-postgres.sh)
+//   --instances 1,2,3    one run per instance count (default 1); more than one needs --postgres
+//   --cpu-prof           profile each instance's main thread and print where its time went
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { createClient, RequestFailed, type Millis, type Sample } from './load/client.js';
+import { freePort, newMasterKey, startInstance, startProxy, type Running } from './load/instances.js';
+import { profileSummary } from './load/profile.js';
+import { figures, ratios, type RunResult } from './load/report.js';
+import { playSession } from './load/session.js';
+import { seedCommunity } from '../server/social/seed/community.js';
+import { readSocialSettings } from '../server/social/settings.js';
+import { readStoreSettings } from '../server/store/settings.js';
+
+const QUESTIONS = 10;
+const DEFAULT_PACE: Millis = 5000;
+
+export interface LoadOptions {
+  players: number;
+  pace: Millis;
+  postgres: boolean;
+  instances: number[];
+  cpuProfile: boolean;
+}
+
+export function parseFlags(flags: readonly string[]): LoadOptions {
+  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false };
+  for (let i = 0; i < flags.length; i++) {
+    const flag = flags[i]!;
+    const value = flags[i + 1];
+    const hasValue = value !== undefined && !value.startsWith('--');
+    const whole = (name: string, min: number, max: number) => {
+      const n = Number(value);
+      if (!hasValue || !Number.isInteger(n) || n < min || n > max) throw new Error(`${name} takes a whole number from ${min} to ${max}, not "${value ?? ''}"`);
+      i++;
+      return n;
+    };
+    switch (flag) {
+      case '--players':
+        o.players = whole(flag, 1, 5000);
+        break;
+      case '--paced':
+        o.pace = hasValue ? whole(flag, 1, 60_000) : DEFAULT_PACE;
+        break;
+      case '--postgres':
+        o.postgres = true;
+        break;
+      case '--instances': {
+        const counts = hasValue ? value.split(',').map(Number) : [];
+        if (counts.length === 0 || counts.some((n) => !Number.isInteger(n) || n < 1 || n > 3)) {
+          throw new Error(`--instances takes counts from 1 to 3, e.g. "1,2,3", not "${value ?? ''}"`);
+        }
+        o.instances = counts;
+        i++;
+        break;
+      }
+      case '--cpu-prof':
+        o.cpuProfile = true;
+        break;
+      default:
+        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --cpu-prof)`);
+    }
+  }
+  if (!o.postgres && o.instances.some((n) => n > 1)) throw new Error('several instances share one PostgreSQL: add --postgres');
+  return o;
+}
+
+/** A database of its own for each run on the one cluster, so that every run starts from the seed. */
+async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, profileDir: string | undefined): Promise<RunResult> {
+  const where = o.postgres ? 'PostgreSQL' : 'embedded';
+  const label = `${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} instance${instances > 1 ? 's' : ''}`;
+  console.log(`  (${label}: starting)`);
+  const databaseUrl = o.postgres ? await freshDatabase(process.env.DATABASE_URL!, `palmora_load_${Date.now()}_${instances}`) : undefined;
+  const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
+  const proxyPort = throughProxy ? await freePort() : undefined;
+  const base = `http://127.0.0.1:${proxyPort ?? ports[0]}`;
+  const masterKey = newMasterKey();
+  const running: Running[] = [];
+  const stopAll = () => Promise.all(running.map((r) => r.stop()));
+  try {
+    const start = (port: number) => startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir });
+    // The first instance creates the tables; the others start on them.
+    running.push(await start(ports[0]!));
+    running.push(...(await Promise.all(ports.slice(1).map(start))));
+    const instancePids = running.map((r) => r);
+    if (proxyPort) running.push(await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)));
+    const cpu = () => instancePids.reduce((sum, r) => sum + r.mainThreadCpu(), 0);
+
+    const people = seedCommunity().people;
+    const { seedPassword, appId: socialAppId } = readSocialSettings();
+    const store = readStoreSettings();
+    // A person plays more than one session when there are more players than people; the later
+    // session signs in to the store once the earlier one has (two first sign-ins of one person at
+    // the same moment are not what a player does).
+    const signedIn = new Map<string, Promise<void>>();
+    const samples: Sample[] = [];
+    const sessions: Millis[] = [];
+    let completed = 0;
+    let firstFailure: string | undefined;
+    const cpuBefore = cpu();
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: o.players }, async (_, i) => {
+        const login = people[i % people.length]!.login;
+        let done!: () => void;
+        const mine = new Promise<void>((r) => (done = r));
+        const earlier = signedIn.get(login);
+        signedIn.set(login, mine);
+        const began = performance.now();
+        try {
+          await playSession(createClient(base, samples), {
+            login, password: seedPassword, storeAppId: store.appId, storeClientKey: store.clientKey, socialAppId,
+            pace: o.pace, mayStoreSignIn: earlier, onStoreSignIn: done,
+          });
+          sessions.push(performance.now() - began);
+          completed++;
+        } catch (error) {
+          firstFailure ??= error instanceof Error ? error.message : String(error);
+          if (error instanceof RequestFailed) {
+            if (!error.recorded) samples.push({ kind: error.kind, took: 0, error: error.reason });
+          } else {
+            samples.push({ kind: 'driver', took: 0, error: error instanceof Error ? error.message : String(error) });
+          }
+        } finally {
+          done();
+        }
+      }),
+    );
+    const elapsed = performance.now() - t0;
+    const instanceCpu = cpu() - cpuBefore;
+    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, shortest: o.pace * QUESTIONS, firstFailure };
+  } finally {
+    await stopAll();
+  }
+}
+
+export default async function loadBench(flags: string[] = []): Promise<Record<string, string>> {
+  const o = parseFlags(flags);
+  if (o.postgres && !process.env.DATABASE_URL) {
+    // A throw-away cluster for this run: the CI's script starts it and runs this benchmark inside.
+    const root = resolve(import.meta.dirname, '..');
+    const run = spawnSync('bash', [join(root, 'scripts/ci-postgres.sh'), process.execPath, '--import', 'tsx', join(root, 'bench/support/runOne.ts'), join(root, 'bench/load.ts'), ...flags], {
+      stdio: 'inherit',
+      cwd: root,
+    });
+    if (run.status !== 0) throw new Error(`the run on a throw-away PostgreSQL failed (${run.status ?? run.signal})`);
+    return {};
+  }
+  const throughProxy = o.instances.length > 1 || o.instances.some((n) => n > 1);
+  const out: Record<string, string> = {};
+  const runs: { instances: number; result: RunResult }[] = [];
+  for (const instances of o.instances) {
+    const profileDir = o.cpuProfile ? mkdtempSync(join(tmpdir(), 'palmora-load-profile-')) : undefined;
+    const result = await oneRun(o, instances, throughProxy, profileDir);
+    runs.push({ instances, result });
+    Object.assign(out, figures(result));
+    if (profileDir) out[`${result.label}: main-thread profile (${profileDir})`] = profileSummary(profileDir);
+  }
+  return { ...out, ...ratios(runs) };
+}

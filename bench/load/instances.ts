@@ -1,0 +1,145 @@
+// The platform as the load driver runs it: each instance `server/main.ts` in a process of its own
+// (so that the driver's own work weighs on none of them), on the embedded database or one
+// PostgreSQL, behind a round-robin proxy (a process of its own too) when there are several.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Millis } from './client.js';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+/** How long an instance may take to start (the embedded database seeds itself on its first start). */
+const START_LIMIT: Millis = 120_000;
+const STOP_LIMIT: Millis = 15_000;
+
+export interface Running {
+  pid: number;
+  /** CPU time of the process's main thread so far. */
+  mainThreadCpu(): Millis;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+    s.on('error', fail);
+  });
+}
+
+/** User and system time of one thread, from the kernel's account of it (clock ticks of 10 ms). */
+function threadCpu(pid: number): Millis {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
+function started(child: ChildProcess, what: string, ready: RegExp): Promise<void> {
+  return new Promise((done, fail) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`${what} did not start within ${START_LIMIT / 1000} s:\n${output}`)), START_LIMIT);
+    const watch = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000);
+      if (ready.test(output)) {
+        clearTimeout(timer);
+        child.stdout?.off('data', watch);
+        done();
+      }
+    };
+    child.stdout?.on('data', watch);
+    child.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      fail(new Error(`${what} ended before it was ready (${code ?? signal}):\n${output}`));
+    });
+  });
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      const kill = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        done();
+      });
+      child.kill('SIGTERM');
+    });
+}
+
+export interface InstanceOptions {
+  port: number;
+  /** The address players use (the proxy's when there is one). */
+  publicUrl: string;
+  databaseUrl?: string;
+  /** The same for every instance of a run. */
+  masterKey: string;
+  /** Write a CPU profile of the instance into this folder when it stops. */
+  cpuProfileDir?: string;
+}
+
+export async function startInstance(o: InstanceOptions): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'palmora-load-data-'));
+  const profile = o.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${o.cpuProfileDir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(o.port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: o.publicUrl,
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'no-app'),
+      STORE_MASTER_KEY: o.masterKey,
+      ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : { DATABASE_URL: '' }),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = stopper(child);
+  try {
+    await started(child, `instance on port ${o.port}`, /is running at/);
+  } catch (error) {
+    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  // Past start-up the instance's output is read and dropped, so that a full pipe never stalls it.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return {
+    pid: child.pid!,
+    mainThreadCpu: () => threadCpu(child.pid!),
+    async stop() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startProxy(port: number, targets: string[]): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'proxy.ts'), String(port), ...targets], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = stopper(child);
+  try {
+    await started(child, 'proxy', /proxy listening/);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return { pid: child.pid!, mainThreadCpu: () => threadCpu(child.pid!), stop };
+}
+
+export const newMasterKey = () => randomBytes(24).toString('hex');

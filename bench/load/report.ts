@@ -1,0 +1,89 @@
+// The load run's figures, from the samples of its requests and the times of its sessions.
+import type { Millis, Sample } from './client.js';
+
+export interface RunResult {
+  label: string;
+  players: number;
+  completed: number;
+  samples: Sample[];
+  /** Wall time of each completed session. */
+  sessions: Millis[];
+  /** From the first request to the last answer. */
+  elapsed: Millis;
+  /** The instances' main-thread CPU time over the run. */
+  instanceCpu: Millis;
+  /** The least a session can take: the time the player spends on the questions. */
+  shortest: Millis;
+  /** What ended the first session that failed, with the start of the answer. */
+  firstFailure?: string;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
+const s = (v: Millis) => `${(v / 1000).toFixed(1)} s`;
+
+/** Errors counted by request kind and reason, most frequent first; "none" when there were none. */
+export function errorsByKind(samples: readonly Sample[]): string {
+  const counts = new Map<string, number>();
+  for (const { kind, error } of samples) {
+    if (!error) continue;
+    const key = `${kind}: ${error}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  if (counts.size === 0) return 'none';
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ×${n}`).join('; ');
+}
+
+/** Requests per second over the run, counting only answered ones. */
+export function throughput(r: RunResult): number {
+  return r.samples.filter((x) => !x.error).length / (r.elapsed / 1000);
+}
+
+export function figures(r: RunResult): Record<string, string> {
+  const kinds = new Map<string, number[]>();
+  for (const x of r.samples) {
+    if (x.error) continue;
+    const list = kinds.get(x.kind) ?? [];
+    list.push(x.took);
+    kinds.set(x.kind, list);
+  }
+  const perKind = [...kinds]
+    .sort((a, b) => a[0].localeCompare(b[0]))
+    .map(([kind, t]) => `\n    ${kind.padEnd(30)} ${String(t.length).padStart(6)}×  p50 ${ms(percentile(t, 50))}  p95 ${ms(percentile(t, 95))}  p99 ${ms(percentile(t, 99))} ms`)
+    .join('');
+  const answered = r.samples.filter((x) => !x.error).length;
+  const p50 = percentile(r.sessions, 50);
+  const out: Record<string, string> = {
+    [`${r.label}: completed sessions`]: `${r.completed} of ${r.players}`,
+    [`${r.label}: errors`]: errorsByKind(r.samples),
+    [`${r.label}: session`]:
+      r.sessions.length === 0
+        ? 'none completed'
+        : `p50 ${s(p50)}, p95 ${s(percentile(r.sessions, 95))}, max ${s(Math.max(...r.sessions))}` +
+          (r.shortest > 0 ? `; shortest possible ${s(r.shortest)}, p50 is ${((p50 / r.shortest - 1) * 100).toFixed(0)} % above it (goal: within 20 %)` : ''),
+    [`${r.label}: throughput`]: `${throughput(r).toFixed(0)} requests/s (${answered} requests in ${s(r.elapsed)}, ${(answered / Math.max(1, r.completed)).toFixed(0)} per session)`,
+    [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu)} in all)`,
+    [`${r.label}: per request kind`]: perKind,
+  };
+  if (r.firstFailure) out[`${r.label}: first failure`] = r.firstFailure;
+  return out;
+}
+
+/** The throughput of each larger run against the one-instance run, with the goals beside. */
+export function ratios(runs: { instances: number; result: RunResult }[]): Record<string, string> {
+  const one = runs.find((r) => r.instances === 1);
+  if (!one) return {};
+  const goals: Record<number, number> = { 2: 1.8, 3: 2.6 };
+  const out: Record<string, string> = {};
+  for (const { instances, result } of runs) {
+    if (instances === 1) continue;
+    const ratio = throughput(result) / throughput(one.result);
+    out[`throughput of ${instances} instances to 1`] = `${ratio.toFixed(2)}×${goals[instances] ? ` (goal: ≥ ${goals[instances]}×)` : ''}`;
+  }
+  return out;
+}

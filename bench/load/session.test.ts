@@ -1,0 +1,77 @@
+// The load driver's session against the real platform: if the app's requests or the services'
+// answers change under it, the driver must fail here rather than measure a session that no
+// longer plays. A new player and a returning one (the same person again) both play to the end
+// and leave what the app leaves in the store.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPlatform, type Platform } from '../../server/app.js';
+import { readSocialSettings } from '../../server/social/settings.js';
+import { readStoreSettings } from '../../server/store/settings.js';
+import { createClient, type Sample } from './client.js';
+import { parseFlags } from '../load.js';
+import { playSession } from './session.js';
+
+let dataDir: string;
+let platform: Platform;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'palmora-load-'));
+  platform = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(dataDir, 'no-build') });
+}, 120_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a load session', () => {
+  it('plays a whole session, new and returning, with no failed request and every record stored', async () => {
+    const login = platform.social.seedAccounts[0]!;
+    const store = readStoreSettings();
+    const social = readSocialSettings();
+    const options = { login, password: social.seedPassword, storeAppId: store.appId, storeClientKey: store.clientKey, socialAppId: social.appId, pace: 0 };
+    const first: Sample[] = [];
+    const again: Sample[] = [];
+    await playSession(createClient(platform.url, first), options);
+    await playSession(createClient(platform.url, again), options);
+
+    expect([...first, ...again].filter((s) => s.error)).toEqual([]);
+    const kinds = (samples: Sample[]) => new Set(samples.map((s) => s.kind));
+    // Only a new player's friends hear of their arrival; a returning one gives consent no more.
+    expect(kinds(first)).toContain('store push');
+    expect(kinds(first)).toContain('social consent');
+    expect(kinds(again)).not.toContain('store push');
+    expect(kinds(again)).not.toContain('social consent');
+    for (const kind of ['quiz part 1', 'quiz part 2', 'store answer', 'picture', 'challenge list', 'quiz recommended', 'leaderboard']) {
+      expect(kinds(again)).toContain(kind);
+    }
+
+    const stored = await platform.database.sql.query<{ total: number; answers: string }>(
+      `SELECT q."totalScore" AS total, (SELECT count(*) FROM "AnswerUserObject" a WHERE a."User" = q."User") AS answers
+         FROM "QuizUserObject" q ORDER BY q."createdAt"`,
+    );
+    expect(stored.rows.map((r) => [r.total, Number(r.answers)])).toEqual([[30000, 20], [30000, 20]]);
+  }, 120_000);
+});
+
+describe('the load driver\'s flags', () => {
+  it.each([
+    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false }],
+    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false }],
+    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true }],
+  ])('%j', (flags, expected) => {
+    expect(parseFlags(flags)).toEqual(expected);
+  });
+
+  it.each([
+    [['--players'], /--players takes a whole number/],
+    [['--players', '0'], /--players takes a whole number/],
+    [['--instances', '4'], /--instances takes counts from 1 to 3/],
+    [['--instances', '2'], /several instances share one PostgreSQL/],
+    [['--fast'], /unknown flag --fast/],
+  ])('refuses %j', (flags, message) => {
+    expect(() => parseFlags(flags)).toThrow(message);
+  });
+});
