@@ -102,7 +102,7 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
   const running: Running[] = [];
   const stopAll = () => Promise.all(running.map((r) => r.stop()));
   try {
-    const start = (port: number) => startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir });
+    const start = (port: number) => startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined });
     // The first instance creates the tables; the others start on them.
     running.push(await start(ports[0]!));
     running.push(...(await Promise.all(ports.slice(1).map(start))));

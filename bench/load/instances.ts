@@ -85,6 +85,8 @@ export interface InstanceOptions {
   masterKey: string;
   /** Write a CPU profile of the instance into this folder when it stops. */
   cpuProfileDir?: string;
+  /** The driver's proxy stands in front: the client's address comes from X-Forwarded-For. */
+  behindProxy: boolean;
 }
 
 export async function startInstance(o: InstanceOptions): Promise<Running> {
@@ -100,6 +102,9 @@ export async function startInstance(o: InstanceOptions): Promise<Running> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'no-app'),
       STORE_MASTER_KEY: o.masterKey,
+      // One process per instance: the driver counts instances, and measures each one's main thread.
+      WORKERS: '1',
+      ...(o.behindProxy ? { TRUST_PROXY: 'loopback' } : {}),
       ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : { DATABASE_URL: '' }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
