@@ -15,6 +15,7 @@ import { readStoreSettings } from './store/settings.js';
 import { fileFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
 import { quizServerRouter } from './quiz/router.js';
 import { createQuizTables } from './quiz/store.js';
+import { appFilesRouter } from './http/appFiles.js';
 
 export interface Platform {
   /** The address players use. */
@@ -27,6 +28,11 @@ export interface Platform {
   feedback: FeedbackStore;
   close(): Promise<void>;
 }
+
+/** The services' paths; until they run, these answer 503 rather than the app's 404. */
+const SERVICE_PATHS = ['/parse', '/social', '/user', '/push'];
+/** What a request during start-up is told to wait before it tries again. */
+const STARTING_RETRY_AFTER_SECONDS = 2;
 
 /** Requests under way at shutdown get this long to finish before their connections are cut. */
 const SHUTDOWN_GRACE_MS = 3000;
@@ -45,9 +51,14 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
   app.set('trust proxy', settings.trustProxy);
   // The services are mounted once they run; they need the port, which is known after listening.
   const services = Router();
+  let servicesRunning = false;
+  app.use(SERVICE_PATHS, (_req, res, next) => {
+    if (servicesRunning) return next();
+    res.status(503).set('Retry-After', String(STARTING_RETRY_AFTER_SECONDS)).type('text/plain').send('Palmora Quiz is starting; try again in a moment.');
+  });
   app.use(services);
   if (existsSync(settings.staticDir)) {
-    app.use(express.static(settings.staticDir, { index: 'index.html', maxAge: 0 }));
+    app.use(appFilesRouter(settings.staticDir));
   } else {
     app.get('/', (_req, res) => {
       res.status(503).type('text/plain').send('The app is not built yet: run `npm start` (it builds the app) or `npm run build`.');
@@ -105,6 +116,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     services.use('/social', social.router);
     services.use('/push', push.router);
     services.use(quizServerRouter({ feedback, social: social.graph, sql: database.sql }));
+    servicesRunning = true;
 
     return { url, server, database, social, push, store, feedback, close };
   } catch (error) {

@@ -16,6 +16,8 @@ function announce({ url, seedAccounts }: Ready['ready'], workers: number): void 
   console.log(`Palmora Quiz is running at ${url}/${workers > 1 ? ` (${workers} workers)` : ''}`);
   console.log(`Seeded social-network accounts share the password (SEED_PASSWORD): ${readSocialSettings().seedPassword}`);
   for (const login of seedAccounts) console.log(`account: ${login}`);
+  // Last, so that a newcomer (or a script waiting for the start) has one line to look for.
+  console.log(`Palmora Quiz is ready: open ${url}/ and log in with one of the accounts above.`);
 }
 
 function fail(error: unknown): never {

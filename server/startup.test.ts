@@ -1,8 +1,8 @@
 // Faults at start-up: each must stop the start with a message that says what to change, and
 // leave nothing behind that would trouble the next start.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,4 +82,58 @@ describe('the embedded database\'s folder', () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+function listenOn(server: Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+/** Answers once the host listens; before that the connection is refused. */
+async function firstAnswer(url: string): Promise<Response> {
+  for (;;) {
+    try {
+      return await fetch(url);
+    } catch {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+describe('a request while the platform starts', () => {
+  // The start is held at the database: a server that takes connections and never answers them
+  // stands in for one that is slow to come up.
+  it('gets 503 with Retry-After from the services\' routes, and the app\'s page', async () => {
+    const held: Socket[] = [];
+    const silentDatabase = createServer((socket) => held.push(socket));
+    const dbPort = await listenOn(silentDatabase);
+    const probe = createServer();
+    const port = await listenOn(probe);
+    await new Promise((resolve) => probe.close(resolve));
+    const dir = await mkdtemp(join(tmpdir(), 'palmora-starting-'));
+    await mkdir(join(dir, 'dist'));
+    await writeFile(join(dir, 'dist', 'index.html'), '<!doctype html><title>Palmora Quiz</title>');
+    const saved = process.env.STORE_MASTER_KEY;
+    process.env.STORE_MASTER_KEY = 'startup-test-master-key-of-32-chars-or-more';
+    const starting = startPlatform({ port, host: '127.0.0.1', dataDir: dir, staticDir: join(dir, 'dist'), databaseUrl: `postgres://palmora@127.0.0.1:${dbPort}/palmora` });
+    const ended = starting.then((platform) => platform.close(), () => undefined);
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      expect((await firstAnswer(`${base}/`)).status).toBe(200);
+      for (const path of ['/parse/health', '/social/me', '/user/db.asp?actionType=pmq_quiz', '/user/searchajax3.asp', '/push/stream']) {
+        const res = await fetch(base + path);
+        expect({ path, status: res.status }).toEqual({ path, status: 503 });
+        expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      // A path of no service still gets the plain "Not found".
+      expect((await fetch(`${base}/nothing-here`)).status).toBe(404);
+    } finally {
+      if (saved === undefined) delete process.env.STORE_MASTER_KEY;
+      else process.env.STORE_MASTER_KEY = saved;
+      // The start then fails at the database and cleans up after itself.
+      for (const socket of held) socket.destroy();
+      silentDatabase.close();
+      await ended;
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
