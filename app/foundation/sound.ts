@@ -67,6 +67,20 @@ export function pmq_sound_page(viewId: string): void {
   if (name) pmqSound('play', name);
 }
 
+/**
+ * Lets the page's audio elements load: they wait (preload "none") while the first screen starts,
+ * so the sounds do not take the network from the screen's own files.
+ */
+export function preloadPageSounds(): void {
+  attempt('preloadPageSounds', () => {
+    for (const el of document.querySelectorAll<HTMLAudioElement>('audio[id^="snd-"]')) {
+      el.preload = 'auto';
+      // One asked to play meanwhile is loading already; load() would cut it off.
+      if (el.paused && el.readyState === HTMLMediaElement.HAVE_NOTHING) el.load();
+    }
+  });
+}
+
 /** Loads every sound into the shell's low-latency plugin, when the shell has one. */
 export function preloadSounds(): void {
   attempt('preloadSounds', () => {

@@ -23,7 +23,8 @@ import { kf_ques_timer_adjust } from '../quiz/play';
 import { buildLeftPanel } from './panel';
 import { registerPageEvents } from './pageEvents';
 import { getDefData, tpHtm } from './templates';
-import { onSoundSwitch, preloadSounds, sett } from '../foundation/sound';
+import { onSoundSwitch, preloadPageSounds, preloadSounds, sett } from '../foundation/sound';
+import { afterFirstScreen } from '../platform/ui/firstScreen';
 import { kf_contactus_submit } from './contact';
 
 let initialising = false;
@@ -31,7 +32,7 @@ let initialising = false;
 /**
  * Makes sure the object-store client and the social-network site are set up, then runs the completion.
  * Only the first call waits, for the site's answer; the object store's SDK arrives in the background
- * and every store operation waits for it, so the first screen never does.
+ * once the first screen takes taps, and every store operation waits for it, so the first screen never does.
  */
 export function pmq_initialize(completion: () => void): void {
   attempt('pmq_initialize', () => {
@@ -60,7 +61,7 @@ export function onDeviceReady(): void {
   bridge.removeTapDelay(document.body);
   const id = bridge.deviceId();
   if (id) setLs('deviceId', id);
-  if (bridge.audio) preloadSounds();
+  if (bridge.audio) void afterFirstScreen().then(preloadSounds);
 }
 
 export function onBodyLoad(): void {
@@ -106,6 +107,7 @@ function onDocumentReady(): void {
   buildLeftPanel();
   const audioHolder = document.getElementById('htmlaudio');
   if (audioHolder) audioHolder.innerHTML = tpHtm('htmlaudio', getDefData('htmlaudio')) ?? '';
+  void afterFirstScreen().then(preloadPageSounds);
   bindSharedControls();
   registerPageEvents();
   initPages({ defaultTransition: 'fade' });

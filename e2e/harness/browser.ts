@@ -30,6 +30,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** The platform to open, when the test runs its own (default: the shared one). */
   baseURL?: string;
+  /** Runs before the app is opened: to watch its requests or add an init script. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** Opens the app at `path` (e.g. "/" or "/?tpg=1&td=1") in a fresh phone-sized context. */
@@ -37,6 +39,7 @@ export async function openApp(browser: Browser, path = '/', options: OpenOptions
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
+  await options.beforeLoad?.(page);
   const errors: string[] = [];
   const alerts: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

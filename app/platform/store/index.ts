@@ -1,7 +1,8 @@
 // The object store's client: the Parse JS SDK, set up once. In the browser the SDK arrives as a
-// chunk of its own after the first screen (it is the app's largest part); node tests hand in
-// `parse/node` through `useObjectStoreSdk`.
+// chunk of its own once the first screen takes taps (it is the app's largest part); node tests
+// hand in `parse/node` through `useObjectStoreSdk`.
 import type BrowserParse from 'parse';
+import { afterFirstScreen } from '../ui/firstScreen';
 
 /** The SDK's module object (the browser build and `parse/node` share this shape). */
 export type ParseSdk = typeof BrowserParse;
@@ -60,8 +61,11 @@ function loadBrowserSdk(): Promise<ParseSdk | undefined> {
   );
 }
 
-/** Starts the SDK's download once; resolves when it is here (undefined when it could not be loaded). */
+/**
+ * Starts the SDK's download once, when the first screen has taken taps; resolves when it is here
+ * (undefined when it could not be loaded).
+ */
 export function objectStoreArrival(): Promise<ParseSdk | undefined> {
-  arriving ??= (globalThis.document ? loadBrowserSdk() : Promise.resolve(undefined)).then((loaded) => (sdk ??= loaded));
+  arriving ??= (globalThis.document ? afterFirstScreen().then(loadBrowserSdk) : Promise.resolve(undefined)).then((loaded) => (sdk ??= loaded));
   return arriving;
 }
