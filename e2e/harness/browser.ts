@@ -32,11 +32,21 @@ export interface OpenOptions {
   baseURL?: string;
   /** Runs before the app is opened: to watch its requests or add an init script. */
   beforeLoad?: (page: Page) => Promise<void>;
+  /** The page size (default: a phone's, 390×844). */
+  viewport?: { width: number; height: number };
+  /** The player asked the system for less motion. */
+  reducedMotion?: boolean;
 }
 
 /** Opens the app at `path` (e.g. "/" or "/?tpg=1&td=1") in a fresh phone-sized context. */
 export async function openApp(browser: Browser, path = '/', options: OpenOptions = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: false,
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+  });
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await options.beforeLoad?.(page);

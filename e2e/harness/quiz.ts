@@ -1,7 +1,8 @@
 // Playing a quiz page in the browser with Playwright's page clock: each question is answered as
 // soon as it takes taps, right or wrong as the plan says.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { closeLoginWindow } from './social';
 
 export const waitForPage = (page: Page, id: string) => page.locator(`#${id}.ui-page-active`).waitFor({ timeout: 30_000 });
 export const toNumber = (text: string) => Number(text.replace(/[^\d]/g, ''));
@@ -35,4 +36,16 @@ export async function playTen(page: Page, quizPage: string, plan: readonly boole
   await page.clock.runFor(600);
   await inQuiz('#result-btn').waitFor({ state: 'visible' });
   return { total: toNumber(await inQuiz('#c-score').innerText()), questions };
+}
+
+/** Home → "Take a Quiz" → the login window closed → "Skip Login": the demo quiz's start button, ready for a tap. */
+export async function openDemoQuiz(app: { page: Page; context: BrowserContext }): Promise<void> {
+  const { page, context } = app;
+  await waitForPage(page, 'page_home');
+  await closeLoginWindow(context, () => page.locator('#page_home .home-nav .takenow').click());
+  await waitForPage(page, 'div_alert');
+  await page.locator('#confirmButton1').click();
+  await waitForPage(page, 'page_quiz_demo');
+  await page.clock.runFor(1100); // the start button comes 1 s after the quiz is ready
+  await page.locator('#page_quiz_demo #startnow').waitFor({ state: 'visible' });
 }

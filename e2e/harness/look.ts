@@ -1,0 +1,74 @@
+// What a player sees of the page: boxes on screen, elements past its edge, and axe-core's findings.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+/** The element's box in the viewport, or null when it is not rendered. */
+export function boxOf(page: Page, selector: string): Promise<Box | null> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el || el.getClientRects().length === 0) return null;
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+  }, selector);
+}
+
+/** Whether the element is wholly inside the viewport as it stands (nothing scrolled). */
+export async function inSight(page: Page, selector: string): Promise<boolean> {
+  const box = await boxOf(page, selector);
+  const size = page.viewportSize();
+  return !!box && !!size && box.height > 0 && box.top >= 0 && box.left >= 0 && box.bottom <= size.height && box.right <= size.width;
+}
+
+/** Waits for the running animations that end (slides, fades) to end; spinners go on. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Visible elements that reach past the right edge of the viewport once animations end, as "tag#id.class". */
+export async function pastRightEdge(page: Page): Promise<string[]> {
+  await animationsSettled(page);
+  return page.evaluate(() => {
+    const edge = document.documentElement.clientWidth + 0.5;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[hidden], [aria-hidden="true"], .ui-panel:not(.ui-panel-open)')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= edge) continue;
+      found.push(`${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${[...el.classList].join('.')}`);
+    }
+    if (document.documentElement.scrollWidth > document.documentElement.clientWidth) found.push('(the page scrolls sideways)');
+    return found;
+  });
+}
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe-core's serious and critical findings on the page as it stands, as "rule: target". */
+export async function seriousA11yFaults(page: Page): Promise<string[]> {
+  await animationsSettled(page); // colours are judged as they end up, not halfway through a fade
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  return page.evaluate(async () => {
+    type Found = { id: string; impact?: string | null; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Found[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
