@@ -94,7 +94,8 @@ function showInPageConfirm(title: string, text: string, shown: [number, ConfirmB
       const btn = document.createElement('button');
       btn.type = 'button';
       btn.id = 'confirmButton' + n;
-      btn.className = ['ui-btn', 'confirm-btn', entry.dataText ?? ''].join(' ').trim();
+      // The first button is the offer's main action and looks like it.
+      btn.className = ['ui-btn', 'confirm-btn', n === shown[0]![0] ? 'ui-btn-primary' : '', entry.dataText ?? ''].filter(Boolean).join(' ');
       btn.textContent = entry.buttonText!;
       btn.addEventListener('click', (ev) => {
         ev.preventDefault();

@@ -22,9 +22,13 @@ function makeDivider(text: string): HTMLLIElement {
   const li = document.createElement('li');
   li.setAttribute('data-role', 'list-divider');
   li.setAttribute(AUTO_MARK, '');
-  li.setAttribute('role', 'heading');
   li.className = 'ui-li ui-li-divider';
-  li.textContent = text;
+  // The row stays a list item (a list holds only items); the heading is inside it.
+  const heading = document.createElement('span');
+  heading.setAttribute('role', 'heading');
+  heading.setAttribute('aria-level', '3');
+  heading.textContent = text;
+  li.append(heading);
   return li;
 }
 

@@ -167,6 +167,20 @@ function addCloseButton(dialog: HTMLElement): void {
   button(close);
 }
 
+/** The control that had the focus when each open dialog came up; it gets the focus back. */
+const openers = new WeakMap<HTMLElement, HTMLElement>();
+
+function noteOpener(dialog: HTMLElement): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !dialog.contains(active)) openers.set(dialog, active);
+}
+
+function focusOpener(dialog: HTMLElement, shown: HTMLElement): void {
+  const opener = openers.get(dialog);
+  openers.delete(dialog);
+  if (opener?.isConnected && shown.contains(opener) && !shown.contains(document.activeElement)) opener.focus({ preventScroll: true });
+}
+
 /** Keyboard and screen-reader users land in the dialog, not on the page under it. */
 function focusDialog(dialog: HTMLElement): void {
   const box = dialog.querySelector<HTMLElement>(':scope > .ui-dialog-contain') ?? dialog;
@@ -314,6 +328,7 @@ function startChange(to: HTMLElement, options: ChangeOptions): void {
   const from = layer.active;
   if (to === from && !options.allowSamePageTransition) return;
   const transition = options.transition ?? (isDialog(to) ? 'pop' : layer.defaultTransition);
+  if (isDialog(to) && !layer.underlay.includes(to)) noteOpener(to);
   closePanel();
   layer.busy = true;
   layer.target = to;
@@ -360,6 +375,7 @@ function finishChange(from: HTMLElement | undefined, to: HTMLElement, steps: Pla
   layer.shownWith = transition;
   layer.target = undefined;
   if (isDialog(to)) focusDialog(to);
+  else if (from && isDialog(from)) focusOpener(from, to);
   if (from) emit('hide', { page: from, nextPage: to });
   emit('show', { page: to, prevPage: from });
   layer.busy = false;
