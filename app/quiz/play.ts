@@ -3,7 +3,7 @@ import { attempt } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
 import { htmlDecode } from '../foundation/text';
 import { pmq_parseId } from '../foundation/userData';
-import { animateOnce, fadeIn, fadeOut, hide, show, slideInFromBelow, stopAnimations } from '../platform/ui/effects';
+import { animateOnce, fadeIn, fadeOut, hide, isShown, show, slideInFromBelow, stopAnimations } from '../platform/ui/effects';
 import { changePage } from '../platform/ui/pages';
 import { pmqSound } from '../foundation/sound';
 import { counterFromStartTime, startCountdown, TICK_MS, type Countdown, type Millis, type Seconds, type Ticks } from './countdown';
@@ -31,6 +31,10 @@ import { cssUrl, drivenView, type QuizView } from './view';
 const MORE_QUESTIONS_CHECK_MS: Millis = 500;
 /** The verdict settles on the buttons before the answer panel comes in. */
 const ANSWER_PANEL_DELAY_MS: Millis = 500;
+/** How often the full-points band is redrawn while it drains. */
+const GRACE_STEP_MS: Millis = 50;
+/** From this many seconds left the countdown shows its warning colour. */
+const LOW_SECONDS: Seconds = 5;
 
 interface PlayState {
   /** The shown question has been answered (or has timed out). */
@@ -145,7 +149,7 @@ function answerButton(question: QuizQuestion, questionIndex: number, answer: Qui
 }
 
 /** Grows the buttons one by one every 200 ms and lets them take taps at step 5. */
-function revealAnswers(buttons: HTMLButtonElement[]): void {
+function revealAnswers(view: QuizView, buttons: HTMLButtonElement[], countBeginsAt: Millis): void {
   let step = 0;
   every('getNewQuestion', REVEAL_STEP_MS, (stop) => {
     const action = revealAction(step++, buttons.length);
@@ -153,8 +157,43 @@ function revealAnswers(buttons: HTMLButtonElement[]): void {
     if (action.kind === 'enable') {
       for (const btn of buttons) btn.disabled = false;
       stop();
+      drainGrace(view, countBeginsAt);
     }
   });
+}
+
+/**
+ * From the moment the answers take taps until the count begins, every answer still earns
+ * full points; a band over the bar drains over that time, so the timer moves from the first tap on.
+ */
+function drainGrace(view: QuizView, countBeginsAt: Millis): void {
+  const band = view.timerGrace;
+  const span = countBeginsAt - performance.now();
+  if (!band || span <= 0) return;
+  const draw = (): boolean => {
+    const left = countBeginsAt - performance.now();
+    const over = left <= 0 || state.pmqQuizAnsweredFlag;
+    band.hidden = over;
+    band.style.transform = `scaleX(${over ? 0 : (left / span).toFixed(3)})`;
+    return over;
+  };
+  draw();
+  every('drainGrace', GRACE_STEP_MS, (stop) => {
+    if (draw()) stop();
+  });
+}
+
+/** The warning colour of the last seconds. */
+function markLowTime(view: QuizView, seconds: Seconds): void {
+  view.timerBar.parentElement?.classList.toggle('timer-low', seconds <= LOW_SECONDS);
+}
+
+/** After the verdict, words on the answers say which one is right and which one was tapped. */
+function markAnswer(button: HTMLElement, kind: 'correct' | 'wrong'): void {
+  const mark = document.createElement('span');
+  mark.className = `ans-mark ans-mark-${kind}`;
+  mark.textContent = kind === 'correct' ? 'Correct' : 'Your answer';
+  button.append(mark);
 }
 
 /** Shows question `index` (when above 0), else the record's current question, else the first. */
@@ -197,10 +236,10 @@ export function getNewQuestion(index?: number): void {
     const buttons = question.answers.slice(0, 4).map((answer, i) => answerButton(question, at, answer, i));
     view.answers.replaceChildren(...buttons);
     for (const btn of buttons) btn.hidden = false;
-    revealAnswers(buttons);
 
     // The question is on screen now; its 3 s before counting start here.
     state.shownAt = performance.now();
+    revealAnswers(view, buttons, state.shownAt + quizRules().timerDelayMs);
     pmq_quiz_storeQuesIndex({ flag_handleStartTime: true });
     loadTimer(at);
   });
@@ -218,6 +257,8 @@ export function resetTimer(): void {
     if (!view) return;
     view.timerFill.style.transform = 'translateX(0%)';
     view.seconds.textContent = String(limit);
+    markLowTime(view, limit);
+    if (view.timerGrace) view.timerGrace.hidden = true;
   });
 }
 
@@ -265,6 +306,7 @@ function startTicking(view: QuizView, zeroAt: Millis): void {
       if (shownSeconds !== undefined && shownSeconds !== state.pmqTimerText) {
         state.pmqTimerText = shownSeconds;
         seconds.textContent = String(shownSeconds);
+        markLowTime(view, shownSeconds);
       }
       timerFill.style.transform = `translateX(-${barOffsetPercent(counter, rules)}%)`;
       if (state.pmqQuizAnsweredFlag) countdown.stop();
@@ -287,6 +329,7 @@ export function pmq_timer_onExpired(): void {
     if (!correct) return;
     submitAns(correct, true);
     view.seconds.textContent = EXPIRED_SECONDS_TEXT;
+    markLowTime(view, 0);
   });
 }
 
@@ -362,10 +405,14 @@ export function submitAns(button: HTMLElement, timeUp: boolean): void {
 
     const kind: VerdictKind = timeUp ? 'timeup' : button.dataset.correct === 'correct' ? 'correct' : 'wrong';
     const verdict = verdictFor(kind, c, rules, formatPoints);
-    if (kind === 'wrong') button.classList.add('ans-btn-wrong');
+    if (kind === 'wrong') {
+      button.classList.add('ans-btn-wrong');
+      markAnswer(button, 'wrong');
+    }
     if (verdict.pointsAdded > 0) updateScore(kind === 'timeup' ? undefined : kind, verdict.pointsAdded);
     const correct = correctButton(view);
     correct?.classList.add('ans-btn-correct');
+    if (correct) markAnswer(correct, 'correct');
 
     view.verdict.className = `a-result-title ${VERDICT_LOOK[kind]}`;
     view.verdict.textContent = verdict.heading;
@@ -432,6 +479,8 @@ export function submitAns(button: HTMLElement, timeUp: boolean): void {
       fadeIn(view.panel, undefined, () => {
         animateOnce(view.content, 'pmq-pop-in');
         if (answeredRight) slideInFromBelow(view.share);
+        // Keyboard players go on from where the way on is.
+        if (isShown(view.next)) view.next.focus({ preventScroll: true });
       }),
     );
   });

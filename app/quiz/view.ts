@@ -14,6 +14,8 @@ export interface QuizView {
   question: HTMLElement;
   timerBar: HTMLElement;
   timerFill: HTMLElement;
+  /** The band that drains over the full-points time before the count begins. */
+  timerGrace: HTMLElement | null;
   seconds: HTMLElement;
   dimmer: HTMLElement;
   answers: HTMLElement;
@@ -66,6 +68,7 @@ export function quizViewOf(page: HTMLElement): QuizView {
     question: el('q-span'),
     timerBar: el('timerBar'),
     timerFill: el('timerBarFill'),
+    timerGrace: page.querySelector<HTMLElement>('#timerBarGrace'),
     seconds: el('timerBarText'),
     dimmer: el('caf-overlay'),
     answers: el('c-holder'),

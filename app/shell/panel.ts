@@ -39,7 +39,8 @@ export function buildLeftPanel(): void {
       const action = link && ACTIONS[link.id];
       if (!link || !action) return;
       ev.preventDefault();
-      if (link.classList.contains('close-leftpanel')) closePanel('panel_left');
+      // Every entry leads somewhere (a page, a dialog, the store, the network): the menu gets out of the way.
+      closePanel('panel_left');
       attempt(link.id, action);
     });
   });
