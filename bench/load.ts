@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { createClient, RequestFailed, type Millis, type Sample } from './load/client.js';
 import { freePort, newMasterKey, startInstance, startProxy, type Running } from './load/instances.js';
-import { profileSummary } from './load/profile.js';
+import { monotonicMicros, profileSummary } from './load/profile.js';
 import { figures, ratios, type RunResult } from './load/report.js';
 import { playSession } from './load/session.js';
 import { seedCommunity } from '../server/social/seed/community.js';
@@ -106,9 +106,13 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     // The first instance creates the tables; the others start on them.
     running.push(await start(ports[0]!));
     running.push(...(await Promise.all(ports.slice(1).map(start))));
-    const instancePids = running.map((r) => r);
+    const instancesOnly = [...running];
     if (proxyPort) running.push(await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)));
-    const cpu = () => instancePids.reduce((sum, r) => sum + r.mainThreadCpu(), 0);
+    const cpu = () =>
+      instancesOnly.reduce((sum, r) => {
+        const { total, kernel } = r.mainThreadCpu();
+        return { total: sum.total + total, kernel: sum.kernel + kernel };
+      }, { total: 0, kernel: 0 });
 
     const people = seedCommunity().people;
     const { seedPassword, appId: socialAppId } = readSocialSettings();
@@ -123,6 +127,7 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     let firstFailure: string | undefined;
     const cpuBefore = cpu();
     const t0 = performance.now();
+    const from = monotonicMicros();
     await Promise.all(
       Array.from({ length: o.players }, async (_, i) => {
         const login = people[i % people.length]!.login;
@@ -151,8 +156,10 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
       }),
     );
     const elapsed = performance.now() - t0;
-    const instanceCpu = cpu() - cpuBefore;
-    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, shortest: o.pace * QUESTIONS, firstFailure };
+    const span = { from, to: monotonicMicros() };
+    const cpuAfter = cpu();
+    const instanceCpu = { total: cpuAfter.total - cpuBefore.total, kernel: cpuAfter.kernel - cpuBefore.kernel };
+    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, shortest: o.pace * QUESTIONS, span, firstFailure };
   } finally {
     await stopAll();
   }
@@ -178,7 +185,7 @@ export default async function loadBench(flags: string[] = []): Promise<Record<st
     const result = await oneRun(o, instances, throughProxy, profileDir);
     runs.push({ instances, result });
     Object.assign(out, figures(result));
-    if (profileDir) out[`${result.label}: main-thread profile (${profileDir})`] = profileSummary(profileDir);
+    if (profileDir) out[`${result.label}: main-thread profile (${profileDir})`] = profileSummary(profileDir, result.span.from, result.span.to);
   }
   return { ...out, ...ratios(runs) };
 }

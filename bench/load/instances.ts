@@ -14,10 +14,16 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const START_LIMIT: Millis = 120_000;
 const STOP_LIMIT: Millis = 15_000;
 
+/** CPU time of a thread: in all, and the part in the kernel (system calls: sockets, files). */
+export interface ThreadCpu {
+  total: Millis;
+  kernel: Millis;
+}
+
 export interface Running {
   pid: number;
   /** CPU time of the process's main thread so far. */
-  mainThreadCpu(): Millis;
+  mainThreadCpu(): ThreadCpu;
   stop(): Promise<void>;
 }
 
@@ -32,13 +38,15 @@ export function freePort(): Promise<number> {
 }
 
 /** User and system time of one thread, from the kernel's account of it (clock ticks of 10 ms). */
-function threadCpu(pid: number): Millis {
+function threadCpu(pid: number): ThreadCpu {
   try {
     const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10;
+    const user = Number(fields[11]) * 10;
+    const kernel = Number(fields[12]) * 10;
+    return { total: user + kernel, kernel };
   } catch {
-    return NaN;
+    return { total: NaN, kernel: NaN };
   }
 }
 

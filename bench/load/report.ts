@@ -10,10 +10,12 @@ export interface RunResult {
   sessions: Millis[];
   /** From the first request to the last answer. */
   elapsed: Millis;
-  /** The instances' main-thread CPU time over the run. */
-  instanceCpu: Millis;
+  /** The instances' main-thread CPU time over the run, and the part of it in the kernel. */
+  instanceCpu: { total: Millis; kernel: Millis };
   /** The least a session can take: the time the player spends on the questions. */
   shortest: Millis;
+  /** The run's span on the monotonic clock, to pick the run out of the instances' profiles. */
+  span: { from: number; to: number };
   /** What ended the first session that failed, with the start of the answer. */
   firstFailure?: string;
 }
@@ -67,7 +69,7 @@ export function figures(r: RunResult): Record<string, string> {
         : `p50 ${s(p50)}, p95 ${s(percentile(r.sessions, 95))}, max ${s(Math.max(...r.sessions))}` +
           (r.shortest > 0 ? `; shortest possible ${s(r.shortest)}, p50 is ${((p50 / r.shortest - 1) * 100).toFixed(0)} % above it (goal: within 20 %)` : ''),
     [`${r.label}: throughput`]: `${throughput(r).toFixed(0)} requests/s (${answered} requests in ${s(r.elapsed)}, ${(answered / Math.max(1, r.completed)).toFixed(0)} per session)`,
-    [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu)} in all)`,
+    [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu.total / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu.total)} in all, ${((r.instanceCpu.kernel / r.instanceCpu.total) * 100).toFixed(0)} % of it in the kernel)`,
     [`${r.label}: per request kind`]: perKind,
   };
   if (r.firstFailure) out[`${r.label}: first failure`] = r.firstFailure;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GraphError } from './graph.js';
 import { issueToken, redactAccessTokens } from './tokens.js';
 import { connect, graphGet, oauthUrl, personOf, startTestSocial, testBrowser, type Connected, type TestSocial } from './testing.js';
@@ -346,6 +346,26 @@ describe('pictures', () => {
       expect(res.status).toBe(200);
       expect(await res.text()).toMatch(/^<svg/);
     }
+  });
+
+  // Names and titles never change once stored, and every player's screens show the same few
+  // hundred pictures at several sizes: the database is asked once for each.
+  it.each([
+    ['a person', async () => strangerId, 'social_people'],
+    ['a page', async () => (await t.db.query<{ id: string }>(`SELECT id FROM social_pages ORDER BY id DESC LIMIT 1`)).rows[0]!.id, 'social_pages'],
+  ])('of %s are read from the database once, whatever the size', async (_name, idOf, table) => {
+    const id = await idOf();
+    const query = vi.spyOn(t.db, 'query');
+    onTestFinished(() => query.mockRestore());
+    const svgs = [];
+    for (const width of [75, 320, 75]) {
+      const res = await fetch(`${t.base}/${id}/picture?width=${width}`);
+      expect(res.status).toBe(200);
+      svgs.push(await res.text());
+    }
+    expect(svgs[0]).toBe(svgs[2]);
+    expect(svgs[1]).toContain('width="320"');
+    expect(query.mock.calls.filter(([text]) => String(text).includes(table))).toHaveLength(1);
   });
 
   it.each([

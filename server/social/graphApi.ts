@@ -8,7 +8,7 @@ import { runQuery } from './query/run.js';
 import { MAX_QUERY_LENGTH } from './query/parse.js';
 import { ID, one, type Source } from './params.js';
 import {
-  detailsOf, friendsOf, peopleByIds, personById, type DetailKind, type PersonRow, type PictureAddresses,
+  detailsOf, friendsOf, peopleByIds, personById, pictureSubject, type DetailKind, type PersonRow, type PictureAddresses,
 } from './people.js';
 import { personPicture, pictureSize, signPicture } from './pictures.js';
 import { may, requirePermission, type Reads, type Relation } from './reads.js';
@@ -194,14 +194,9 @@ export function graphRoutes(router: Router, deps: GraphApiDeps): void {
       const size = pictureSize(req.query as Source);
       if (!size) throw new BadRequest('width, height and type must be sizes from 1 to 1024');
       if (!ID.test(id)) throw new GraphError('not_found', '(#803) Unknown picture', 803);
-      const person = await personById(sql, appId, id);
-      if (person) {
-        sendPicture(res, 200, personPicture(person.id, person.firstName, person.lastName, person.name, size));
-        return;
-      }
-      const page = await sql.query<{ title: string; category: PageCategory }>(`SELECT title, category FROM social_pages WHERE id = $1`, [id]);
-      const row = page.rows[0];
-      if (row) sendPicture(res, 200, signPicture(id, row.category, row.title, size));
+      const subject = await pictureSubject(sql, id);
+      if (subject?.kind === 'person') sendPicture(res, 200, personPicture(id, subject.firstName, subject.lastName, subject.name, size));
+      else if (subject) sendPicture(res, 200, signPicture(id, subject.category, subject.title, size));
       else sendPicture(res, 404, personPicture(id, '?', '', '?', size));
     } catch (e) {
       answerError(req, res, e);

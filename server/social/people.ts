@@ -60,6 +60,41 @@ export async function personById(sql: Sql, appId: string, id: PersonId): Promise
   return (await peopleByIds(sql, appId, [id]))[0];
 }
 
+/** Whom a picture shows: a person by their names, or a page by its title and category. */
+export type PictureSubject =
+  | { kind: 'person'; firstName: string; lastName: string; name: string }
+  | { kind: 'page'; category: PageCategory; title: string };
+
+// Names and titles never change once stored, and every screen of every player shows pictures, the same
+// few hundred at several sizes: each subject is read once and kept (the most recent few thousand).
+const PICTURE_SUBJECTS_KEPT = 5000;
+const pictureSubjects = new WeakMap<Sql, Map<string, Promise<PictureSubject | undefined>>>();
+
+export function pictureSubject(sql: Sql, id: string): Promise<PictureSubject | undefined> {
+  let kept = pictureSubjects.get(sql);
+  if (!kept) pictureSubjects.set(sql, (kept = new Map()));
+  const known = kept.get(id);
+  if (known) return known;
+  const found = readPictureSubject(sql, id);
+  kept.set(id, found);
+  if (kept.size > PICTURE_SUBJECTS_KEPT) kept.delete(kept.keys().next().value!);
+  // An unknown id may yet be someone who signs up; a failed read is tried again.
+  const forget = () => {
+    if (kept.get(id) === found) kept.delete(id);
+  };
+  found.then((subject) => subject ?? forget(), forget);
+  return found;
+}
+
+async function readPictureSubject(sql: Sql, id: string): Promise<PictureSubject | undefined> {
+  const people = await sql.query<RawPerson>(`SELECT first_name, last_name, name FROM social_people WHERE id = $1`, [id]);
+  const p = people.rows[0];
+  if (p) return { kind: 'person', firstName: p.first_name, lastName: p.last_name, name: p.name };
+  const pages = await sql.query<{ title: string; category: PageCategory }>(`SELECT title, category FROM social_pages WHERE id = $1`, [id]);
+  const page = pages.rows[0];
+  return page && { kind: 'page', category: page.category, title: page.title };
+}
+
 /** People with the number of friends each shares with the viewer (who may or may not be among them). */
 export async function peopleWithMutual(sql: Sql, appId: string, viewer: PersonId, ids: readonly PersonId[]): Promise<FriendRow[]> {
   if (ids.length === 0) return [];
