@@ -50,7 +50,7 @@ async function servePlatform(): Promise<{ ready: ServerReady; close(): Promise<v
   const dataDir = mkdtempSync(join(tmpdir(), 'palmora-bench-quiz-'));
   const database = await openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined });
   const settings = social.readSocialSettings();
-  const network = await social.createSocialNetwork({ sql: database.sql, settings, publicUrl: '/social' });
+  const network = await social.createSocialNetwork({ sql: database.sql, settings, publicUrl: '/social', origin: 'http://127.0.0.1' });
   // The players: the seeded people with friend counts nearest 150, signed in with every friends_*
   // permission. Read straight from the network's tables, as its own tests do.
   const { rows } = await database.sql.query<{ id: string; friends: number }>(

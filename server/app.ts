@@ -16,6 +16,7 @@ import { fileFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
 import { quizServerRouter } from './quiz/router.js';
 import { createQuizTables } from './quiz/store.js';
 import { appFilesRouter } from './http/appFiles.js';
+import { appOrigins, appPageHeaders, refusals } from './http/edges.js';
 
 export interface Platform {
   /** The address players use. */
@@ -57,6 +58,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     res.status(503).set('Retry-After', String(STARTING_RETRY_AFTER_SECONDS)).type('text/plain').send('Palmora Quiz is starting; try again in a moment.');
   });
   app.use(services);
+  app.use(appPageHeaders({ staticDir: settings.staticDir, secure: settings.publicUrl?.startsWith('https:') ?? false }));
   if (existsSync(settings.staticDir)) {
     app.use(appFilesRouter(settings.staticDir));
   } else {
@@ -67,6 +69,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
   app.use((_req, res) => {
     res.status(404).type('text/plain').send('Not found');
   });
+  app.use(refusals());
 
   const server = await listen(app, settings);
   // The services, closed in the reverse order of their opening.
@@ -93,9 +96,12 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     const push = await createPushDelivery(readPushSettings());
     closers.push(() => push.close());
     endPushStreams = () => push.close();
+    const socialSettings = readSocialSettings();
+    // The origins from which a browser page may call the services: the app's own and the configured extra ones.
+    const origins = appOrigins(url, socialSettings.redirectOrigins);
     // Instances starting together on one database create its tables one after the other.
     const { social, store } = await database.exclusive(async () => {
-      const social = await createSocialNetwork({ sql: database.sql, settings: readSocialSettings(), publicUrl: `${url}/social` });
+      const social = await createSocialNetwork({ sql: database.sql, settings: socialSettings, publicUrl: `${url}/social`, origin: url });
       closers.push(() => social.close());
       await createQuizTables(database.sql);
       const store = await createObjectStore({
@@ -106,6 +112,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
         settings: storeSettings,
         poolSize: pools.store,
         trustProxy: settings.trustProxy,
+        allowedOrigins: origins,
       });
       closers.push(() => store.close());
       return { social, store };

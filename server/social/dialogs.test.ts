@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { NEW_FRIENDS } from './accounts.js';
 import {
   APP_ID, connect, graphGet, oauthUrl, personOf, startTestSocial, testBrowser, TEST_PASSWORD, type PageResult, type TestSocial,
@@ -150,6 +151,29 @@ describe('the login window', () => {
     expect(page.doc.querySelector('p')?.textContent).toMatch(message);
     expect(page.doc.querySelector('form')).toBeNull();
     await b.close();
+  });
+
+  /** A GET with a Host header of the caller's choosing (fetch keeps its own). */
+  const getWithHost = (url: string, host: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      request(url, { headers: { host } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      }).on('error', reject).end();
+    });
+
+  it.each([
+    ['another host', 'evil.test', 'http://evil.test/cb'],
+    ['another host with a port', 'evil.test:8080', 'http://evil.test:8080/'],
+    ['the loopback name instead of the address', 'localhost', 'http://localhost/'],
+  ])('takes its own origin from its setting, not from a Host header naming %s', async (_name, host, redirectUri) => {
+    const q = new URLSearchParams({ client_id: APP_ID, redirect_uri: redirectUri, scope: '', state: 's' });
+    const page = await getWithHost(`${t.base}/dialog/oauth?${q.toString()}`, host);
+    expect(page.status).toBe(400);
+    expect(page.text).toMatch(/not an address registered/);
+    expect(page.text).not.toMatch(/<form/);
   });
 
   it('refuses a form posted without the browser\'s CSRF token', async () => {

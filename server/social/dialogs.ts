@@ -21,8 +21,8 @@ export interface DialogDeps {
   now: () => Seconds;
   pictures: PictureAddresses;
   csrf: Csrf;
-  /** The origin of the network's public address, when that address is absolute. */
-  publicOrigin: string | undefined;
+  /** The only origins a dialog answers to. */
+  origins: ReadonlySet<string>;
 }
 
 type Kind = 'oauth' | 'feed' | 'send' | 'apprequests';
@@ -79,12 +79,7 @@ export function dialogRoutes(router: Router, deps: DialogDeps): void {
 
   // ---- parameters ----
 
-  function allowedOrigins(req: Request): Set<string> {
-    const own = `${req.protocol}://${req.get('host') ?? ''}`;
-    return new Set([own, ...(deps.publicOrigin ? [deps.publicOrigin] : []), ...settings.redirectOrigins]);
-  }
-
-  function target(req: Request, values: Record<string, string>): Target {
+  function target(values: Record<string, string>): Target {
     const raw = values.redirect_uri;
     if (!raw) throw new BadRequest('redirect_uri is required');
     let url: URL;
@@ -96,12 +91,12 @@ export function dialogRoutes(router: Router, deps: DialogDeps): void {
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
       throw new BadRequest('redirect_uri must be an http or https address');
     }
-    if (!allowedOrigins(req).has(url.origin)) throw new BadRequest('redirect_uri is not an address registered for this app');
+    if (!deps.origins.has(url.origin)) throw new BadRequest('redirect_uri is not an address registered for this app');
     url.hash = '';
     return { uri: url.href, origin: url.origin, state: values.state ?? '' };
   }
 
-  function parseDialog(req: Request, kind: Kind, source: Source): DialogRequest {
+  function parseDialog(kind: Kind, source: Source): DialogRequest {
     const values: Record<string, string> = {};
     for (const [key, max] of Object.entries(FIELDS[kind])) {
       const v = one(source, key, max);
@@ -110,7 +105,7 @@ export function dialogRoutes(router: Router, deps: DialogDeps): void {
     const appKey = kind === 'oauth' ? 'client_id' : 'app_id';
     if (values[appKey] !== settings.appId) throw new BadRequest(`${appKey} is not the id of an app on ${NETWORK_NAME}`);
     if (values.display !== undefined && !DISPLAYS.has(values.display)) throw new BadRequest('display is not a known display');
-    const request: DialogRequest = { kind, values, target: target(req, values), scopes: [], to: [] };
+    const request: DialogRequest = { kind, values, target: target(values), scopes: [], to: [] };
     if (kind === 'oauth') {
       if (values.response_type !== undefined && values.response_type !== 'token') throw new BadRequest('response_type must be token');
       const { known, unknown } = parseScope(values.scope ?? '');
@@ -136,11 +131,11 @@ export function dialogRoutes(router: Router, deps: DialogDeps): void {
   const dialogPath = (r: DialogRequest) => `/dialog/${r.kind}?${new URLSearchParams(r.values).toString()}`;
 
   /** The dialog a login or sign-up form continues with; only our own dialog addresses are accepted. */
-  function parseNext(req: Request, next: string): { path: string; request: DialogRequest } {
+  function parseNext(next: string): { path: string; request: DialogRequest } {
     const m = /^\/dialog\/(oauth|feed|send|apprequests)\?/.exec(next);
     if (!m || next.length > MAX_NEXT_LENGTH) throw new BadRequest('next is not a dialog address');
     const query = Object.fromEntries(new URLSearchParams(next.slice(next.indexOf('?') + 1)));
-    const request = parseDialog(req, m[1] as Kind, query);
+    const request = parseDialog(m[1] as Kind, query);
     return { path: dialogPath(request), request };
   }
 
@@ -390,7 +385,7 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
   }
 
   router.get('/dialog/signup', guarded(async (req, res) => {
-    const { path } = parseNext(req, required(req.query as Source, 'next', MAX_NEXT_LENGTH));
+    const { path } = parseNext(required(req.query as Source, 'next', MAX_NEXT_LENGTH));
     signUpPage(req, res, 200, path, {}, []);
   }));
 
@@ -400,7 +395,7 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
       errorPage(res, 404, 'Not found', 'There is no such dialog.');
       return;
     }
-    const request = parseDialog(req, kind, req.query as Source);
+    const request = parseDialog(kind, req.query as Source);
     browserId(req, res);
     const person = await currentPerson(req);
     if (!person) loginPage(req, res, 200, dialogPath(request));
@@ -409,7 +404,7 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
 
   router.post('/dialog/login', guarded(async (req, res) => {
     if (!requireCsrf(req, res)) return;
-    const { path, request } = parseNext(req, required(body(req), 'next', MAX_NEXT_LENGTH));
+    const { path, request } = parseNext(required(body(req), 'next', MAX_NEXT_LENGTH));
     if (action(req, ['login', 'cancel']) === 'cancel') {
       cancelled(res, request);
       return;
@@ -432,7 +427,7 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
 
   router.post('/dialog/signup', guarded(async (req, res) => {
     if (!requireCsrf(req, res)) return;
-    const { path, request } = parseNext(req, required(body(req), 'next', MAX_NEXT_LENGTH));
+    const { path, request } = parseNext(required(body(req), 'next', MAX_NEXT_LENGTH));
     if (action(req, ['signup', 'cancel']) === 'cancel') {
       cancelled(res, request);
       return;
@@ -461,7 +456,7 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
 
   router.post('/dialog/logout', guarded(async (req, res) => {
     if (!requireCsrf(req, res)) return;
-    const { path } = parseNext(req, required(body(req), 'next', MAX_NEXT_LENGTH));
+    const { path } = parseNext(required(body(req), 'next', MAX_NEXT_LENGTH));
     const secret = cookiesOf(req)[SESSION_COOKIE];
     if (secret) await endSession(sql, secret);
     clearSessionCookie(req, res);
@@ -476,7 +471,7 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
     }
     if (!requireCsrf(req, res)) return;
     const b = body(req);
-    const request = parseDialog(req, kind, b);
+    const request = parseDialog(kind, b);
     const done = action(req, [DONE[kind], 'cancel']);
     if (done === 'cancel') {
       cancelled(res, request);

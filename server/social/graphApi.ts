@@ -22,6 +22,8 @@ export interface GraphApiDeps {
   now: () => Seconds;
   pictures: PictureAddresses;
   reads: Reads;
+  /** The origins whose pages may call the Graph API. */
+  origins: ReadonlySet<string>;
 }
 
 /** The Graph error record and the status it is sent with. */
@@ -151,15 +153,19 @@ export function graphRoutes(router: Router, deps: GraphApiDeps): void {
 
   const picture = (id: string, width = 100) => ({ data: { url: `${pictures.of(id)}?width=${width}`, is_silhouette: false } });
 
-  // Bearer tokens and no cookies: any origin may call the Graph API.
+  // Only the app's own pages may call the Graph API from a browser (pictures need no CORS).
   router.use((req: Request, res: Response, next: NextFunction) => {
     if (req.path.startsWith('/dialog/')) return next();
-    res.set({
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-      'Access-Control-Allow-Methods': 'GET, POST, DELETE',
-      'Access-Control-Max-Age': '600',
-    });
+    res.vary('Origin');
+    const origin = req.get('origin');
+    if (origin !== undefined && deps.origins.has(origin)) {
+      res.set({
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+        'Access-Control-Max-Age': '600',
+      });
+    }
     if (req.method === 'OPTIONS') {
       res.status(204).end();
       return;

@@ -3,6 +3,7 @@
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 import { randomBytes } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
+import { appOrigins } from '../http/edges.js';
 import { sendAnswer } from '../http/jsonp.js';
 import { csrfGuard } from './browser.js';
 import { dialogRoutes } from './dialogs.js';
@@ -26,10 +27,15 @@ export interface SocialNetworkOptions {
   settings: SocialSettings;
   /**
    * The address at which the router is reachable from outside, where it is mounted: e.g.
-   * "http://localhost:8080/social", or root-relative "/social". Picture addresses are built on it, and its
-   * origin is one a login window may answer to.
+   * "http://localhost:8080/social", or root-relative "/social". Picture addresses are built on it.
    */
   publicUrl: string;
+  /**
+   * The platform's own address as players reach it (the PUBLIC_URL setting), never taken from a request's
+   * Host header. Its origin and the SOCIAL_REDIRECT_ORIGINS are the only ones a login window answers to and
+   * whose pages may call the Graph API.
+   */
+  origin: string;
   /** The clock (milliseconds since the epoch); tests pass a fake one. */
   now?: () => Millis;
 }
@@ -57,7 +63,7 @@ export async function createSocialNetwork(options: SocialNetworkOptions): Promis
   const clock = options.now ?? Date.now;
   const now = () => Math.floor(clock() / 1000);
   const base = options.publicUrl.replace(/\/+$/, '');
-  const publicOrigin = /^https?:\/\//i.test(base) ? new URL(base).origin : undefined;
+  const origins = new Set(appOrigins(options.origin, settings.redirectOrigins));
 
   await createTables(sql);
   const seed = await seedIfEmpty(sql, settings.appId, settings.seedPassword);
@@ -72,8 +78,8 @@ export async function createSocialNetwork(options: SocialNetworkOptions): Promis
   const router = Router();
   router.use(express.urlencoded({ extended: false, limit: '64kb', parameterLimit: 200 }));
   router.use(express.json({ limit: '64kb' }));
-  dialogRoutes(router, { sql, settings, now, pictures, csrf, publicOrigin });
-  graphRoutes(router, { sql, appId: settings.appId, appName: settings.appName, now, pictures, reads });
+  dialogRoutes(router, { sql, settings, now, pictures, csrf, origins });
+  graphRoutes(router, { sql, appId: settings.appId, appName: settings.appName, now, pictures, reads, origins });
   router.use((req: Request, res: Response) => {
     sendAnswer(req, res, { error: { type: 'GraphMethodException', code: 100, message: 'Unsupported request: unknown path' } }, 404);
   });

@@ -41,13 +41,16 @@ export async function startTestSocial(overrides: Partial<SocialSettings> = {}): 
   const settings = { ...readSocialSettings({}), ...overrides };
   const app = express();
   app.set('trust proxy', false);
-  // The address is known only once the server listens; pictures are root-relative meanwhile.
-  const network = await createSocialNetwork({ sql: db, settings, publicUrl: '/social', now: () => clock.ms });
-  app.use('/social', network.router);
+  // The network is mounted once the server listens: its own origin is known only then.
+  const mount = express.Router();
+  app.use('/social', mount);
   const server = await new Promise<Server>((resolve) => {
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Pictures stay root-relative, as the tests expect them.
+  const network = await createSocialNetwork({ sql: db, settings, publicUrl: '/social', origin, now: () => clock.ms });
+  mount.use(network.router);
   return {
     origin,
     base: `${origin}/social`,

@@ -31,6 +31,8 @@ export interface ObjectStoreOptions {
   poolSize?: number;
   /** The host's `trust proxy` setting: the store's own Express app does not inherit it through a router. */
   trustProxy?: false | number | string[];
+  /** Origins whose pages may call the store (CORS); default: the origin of publicServerUrl. */
+  allowedOrigins?: string[];
 }
 
 const MAX_BODY = '2mb';
@@ -73,6 +75,8 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     serverURL: settings.serverUrl ?? options.publicServerUrl,
     publicServerURL: options.publicServerUrl,
     directAccess: true,
+    // A page of another origin gets no answer it may read.
+    allowOrigin: options.allowedOrigins ?? [new URL(options.publicServerUrl).origin],
     verifyServerUrl: false,
     cloud: (Parse: ParseSdk) => {
       registerWriteRules(Parse);
@@ -141,6 +145,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   await parseServer.start();
   // Building the app also routes the server's own SDK calls (cloud code) straight into it.
   const parseApp = parseServer.app;
+  parseApp.disable('x-powered-by');
   const shutdown = async () => {
     const worker = parseServer.config.pushWorker;
     worker?.subscriber?.unsubscribe(worker.channel);
