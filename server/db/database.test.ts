@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -122,6 +123,60 @@ describe('the embedded database', () => {
 
   it('refuses an in-process statement that would leave a transaction open, and goes on', async () => {
     await expect(database.sql.query('begin')).rejects.toThrow(/connection of its own/);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      expect((await client.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await client.end();
+    }
+  });
+
+  /** A startup message for `user`, followed at once by a simple query, as a client that skips the password would send. */
+  function startupThenQuery(user: string): Buffer {
+    const params = Buffer.from(`user\0${user}\0database\0postgres\0\0`);
+    const startup = Buffer.alloc(8);
+    startup.writeInt32BE(8 + params.length, 0);
+    startup.writeInt32BE(196608, 4);
+    const text = Buffer.from('select rolname from pg_roles\0');
+    const query = Buffer.alloc(5);
+    query.write('Q', 0, 'ascii');
+    query.writeInt32BE(4 + text.length, 1);
+    return Buffer.concat([startup, params, query, text]);
+  }
+
+  it.each([
+    ['no password', { user: 'postgres' }],
+    ['a wrong password', { user: 'postgres', password: 'postgres' }],
+    ['another user without a password', { user: 'admin' }],
+    ['an empty password', { user: 'postgres', password: '' }],
+  ])('refuses a local client with %s', async (_name, login) => {
+    const { hostname, port } = new URL(database.url);
+    const client = new pg.Client({ host: hostname, port: Number(port), database: 'postgres', ...login });
+    client.on('error', () => {});
+    await expect(client.connect().then(() => client.query('select 1'))).rejects.toThrow(/password/);
+    await client.end().catch(() => undefined);
+  });
+
+  it('runs nothing for a client that sends its statements before the password', async () => {
+    const { hostname, port } = new URL(database.url);
+    const answer = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = connectTcp(Number(port), hostname, () => socket.end(startupThenQuery('postgres')));
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('close', () => resolve(Buffer.concat(chunks)));
+      socket.on('error', reject);
+    });
+    expect(answer.toString('latin1')).not.toContain('rolname');
+    expect(answer.toString('latin1')).toContain('28P01');
+  });
+
+  it('lets in the platform\'s own clients with the password it keeps in the data folder, readable by its user only', async () => {
+    const file = join(dataDir, 'database-password');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const password = (await readFile(file, 'utf8')).trim();
+    expect(password.length).toBeGreaterThanOrEqual(32);
+    expect(decodeURIComponent(new URL(database.url).password)).toBe(password);
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     try {

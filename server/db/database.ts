@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { lockDataDir } from './dataDirLock.js';
 import { servePglite } from './pgliteSocket.js';
+import { secretFile } from './secretFile.js';
 import type { Sql } from './sql.js';
 
 export interface Database {
@@ -41,6 +42,8 @@ export interface DatabaseOptions {
  * it until COMMIT or ROLLBACK.
  */
 export const EMBEDDED_MAX_CONNECTIONS = 40;
+/** The embedded database's password, in the data folder (mode 0600). */
+export const PASSWORD_FILE = 'database-password';
 /** `sql`'s connections on PostgreSQL unless set. */
 export const SQL_POOL_SIZE = 10;
 
@@ -59,16 +62,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const unlock = await lockDataDir(options.dataDir);
   let db: PGlite | undefined;
   let server;
+  let password: string;
   try {
+    // Any local process can reach the loopback socket: only one that can read this file gets in.
+    ({ secret: password } = await secretFile(options.dataDir, PASSWORD_FILE));
     db = await PGlite.create({ dataDir: dir });
-    server = await servePglite(db, { maxConnections: EMBEDDED_MAX_CONNECTIONS });
+    server = await servePglite(db, { maxConnections: EMBEDDED_MAX_CONNECTIONS, password });
   } catch (error) {
     await db?.close();
     await unlock();
     throw error;
   }
   const embedded = db;
-  const url = `postgres://postgres@${server.address}/postgres`;
+  const url = `postgres://postgres:${encodeURIComponent(password)}@${server.address}/postgres`;
   let closing: Promise<void> | undefined;
   return {
     url,

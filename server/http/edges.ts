@@ -43,7 +43,8 @@ export function appPageHeaders(options: { staticDir: string; secure: boolean }):
         'default-src': ["'self'"],
         'script-src': ["'self'", ...inlineScriptHashes(options.staticDir)],
         'script-src-attr': ["'none'"],
-        'style-src': ["'self'"],
+        // The shell's browser stand-in draws its system dialogs with a style element of its own.
+        'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:'],
         'media-src': ["'self'"],
         'connect-src': ["'self'"],

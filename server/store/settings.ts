@@ -1,8 +1,7 @@
 // Settings of the object store. The application id and the client key are public by design
 // (the app carries them); the master key is the store's one secret.
-import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { secretFile } from '../db/secretFile.js';
 
 export type Seconds = number;
 
@@ -94,15 +93,7 @@ export const MASTER_KEY_FILE = 'store-master-key';
  */
 export async function masterKeyOf(settings: StoreSettings): Promise<string> {
   if (settings.masterKey) return settings.masterKey;
-  await mkdir(settings.dataDir, { recursive: true });
-  const file = join(settings.dataDir, MASTER_KEY_FILE);
-  try {
-    await writeFile(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  if (((await stat(file)).mode & 0o077) !== 0) await chmod(file, 0o600);
-  const key = (await readFile(file, 'utf8')).trim();
+  const { file, secret: key } = await secretFile(settings.dataDir, MASTER_KEY_FILE);
   checkMasterKey(key, file, settings);
   return key;
 }
