@@ -1,3 +1,4 @@
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -231,3 +232,48 @@ it('keeps its data when the embedded database is closed and opened again on the 
     await rm(dataDir, { recursive: true, force: true });
   }
 }, 60_000);
+
+describe('a damaged embedded database folder', () => {
+  let root: string;
+  let good: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'palmora-damaged-'));
+    good = join(root, 'good');
+    const database = await openDatabase({ dataDir: good });
+    await database.sql.query('create table kept (word text)');
+    await database.close();
+  }, 60_000);
+
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it.each([
+    ['a file where the folder should be', (dir: string) => { rmSync(dir, { recursive: true }); writeFileSync(dir, 'x'); }, /is not a folder/],
+    ['a version file that says nothing', (dir: string) => writeFileSync(join(dir, 'PG_VERSION'), 'garbage\n'), /PG_VERSION/],
+    ['no version file beside the data', (dir: string) => rmSync(join(dir, 'PG_VERSION')), /PG_VERSION is missing/],
+    ['a zeroed control file', (dir: string) => writeFileSync(join(dir, 'global', 'pg_control'), Buffer.alloc(8192)), /could not be opened/],
+    ['no control file', (dir: string) => rmSync(join(dir, 'global', 'pg_control')), /global\/pg_control is missing/],
+    ['no write-ahead log', (dir: string) => rmSync(join(dir, 'pg_wal'), { recursive: true }), /pg_wal is missing/],
+    ['an emptied base folder', (dir: string) => { rmSync(join(dir, 'base'), { recursive: true }); mkdirSync(join(dir, 'base')); }, /could not be opened/],
+  ])('stops with one message naming the folder, what is wrong and what to do: %s', async (name, damage, what) => {
+    const dataDir = join(root, name.replace(/\W+/g, '-'));
+    cpSync(good, dataDir, { recursive: true });
+    const folder = join(dataDir, 'pglite');
+    damage(folder);
+    const failure = await openDatabase({ dataDir }).then(
+      async (opened) => {
+        await opened.close();
+        return undefined;
+      },
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    const message = (failure as Error).message;
+    expect(message).toContain(folder);
+    expect(message).toMatch(what);
+    expect(message).toMatch(/restore .*backup.* or move .* away/i);
+    expect(message).not.toContain('\n');
+    // Nothing was made anew over what was there.
+    if (name === 'no version file beside the data') expect(existsSync(join(folder, 'PG_VERSION'))).toBe(false);
+  }, 60_000);
+});

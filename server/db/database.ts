@@ -2,11 +2,12 @@
 // PostgreSQL server when DATABASE_URL names one. Parse Server's adapter reaches it through a
 // postgres:// address; the in-process services through `sql`: a pg pool on PostgreSQL, PGlite
 // itself on the embedded database (in turn with the socket's connections).
-import { PGlite } from '@electric-sql/pglite';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { PGlite } from '@electric-sql/pglite';
+import { mkdir } from 'node:fs/promises';
 import { lockDataDir } from './dataDirLock.js';
+import { openPgliteFolder } from './pgliteFolder.js';
 import { servePglite } from './pgliteSocket.js';
 import { secretFile } from './secretFile.js';
 import type { Sql } from './sql.js';
@@ -58,7 +59,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   }
 
   const dir = join(options.dataDir, 'pglite');
-  await mkdir(dir, { recursive: true });
+  // The folder's lock lives beside the database, so the data folder must be there first.
+  await mkdir(options.dataDir, { recursive: true });
   const unlock = await lockDataDir(options.dataDir);
   let db: PGlite | undefined;
   let server;
@@ -66,7 +68,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   try {
     // Any local process can reach the loopback socket: only one that can read this file gets in.
     ({ secret: password } = await secretFile(options.dataDir, PASSWORD_FILE));
-    db = await PGlite.create({ dataDir: dir });
+    db = await openPgliteFolder(dir);
     server = await servePglite(db, { maxConnections: EMBEDDED_MAX_CONNECTIONS, password });
   } catch (error) {
     await db?.close();
