@@ -21,7 +21,9 @@ beforeAll(async () => {
   const { rows } = await t.db.query<{ b: string }>(`SELECT b FROM social_friendships WHERE a = $1 ORDER BY b LIMIT 1`, [full.userID]);
   friendId = rows[0]!.b;
   const strangers = await t.db.query<{ id: string }>(
-    `SELECT id FROM social_people WHERE id <> $1 AND id NOT IN (SELECT b FROM social_friendships WHERE a = $1) ORDER BY id LIMIT 1`, [full.userID],
+    // A stranger to both readers.
+    `SELECT id FROM social_people WHERE id <> ALL($1::text[]) AND id NOT IN (SELECT b FROM social_friendships WHERE a = ANY($1::text[])) ORDER BY id LIMIT 1`,
+    [[full.userID, bare.userID]],
   );
   strangerId = strangers.rows[0]!.id;
   await Promise.all([b.close(), other.close()]);
@@ -234,6 +236,23 @@ describe('reads of friends\' data', () => {
     await expect(t.network.graph.mutualFriends(full.accessToken, strangerId, friendId)).rejects.toBeInstanceOf(GraphError);
   });
 
+  it.each([
+    ['a friend\'s mutual friends with a stranger', () => `/${friendId}/mutualfriends/${strangerId}`],
+    ['a stranger\'s mutual friends with the reader', () => `/${strangerId}/mutualfriends/${full.userID}`],
+    ['the reader\'s mutual friends with a stranger', () => `/me/mutualfriends/${strangerId}`],
+    ['a stranger\'s profile', () => `/${strangerId}?fields=id,name,first_name,last_name,locale,picture`],
+    ['a stranger\'s relationship', () => `/${strangerId}?fields=relationship_status,education,work`],
+  ])('refuse %s, with the basic permission and with all of them', async (_name, path) => {
+    for (const reader of [bare, full]) {
+      const res = await graphGet<Partial<GraphErrorBody> & { data?: unknown[] }>(t, path(), reader.accessToken);
+      expect(res.status).toBe(403);
+      expect(JSON.stringify(res.body)).not.toMatch(/"name"|"first_name"|"data"/);
+    }
+    for (const [reader, a, b] of [[bare, bare.userID, strangerId], [full, friendId, strangerId], [full, strangerId, full.userID]] as const) {
+      await expect(t.network.graph.mutualFriends(reader.accessToken, a, b)).rejects.toBeInstanceOf(GraphError);
+    }
+  });
+
   it('find friends by part of a name, in any case and script', async () => {
     const friends = await t.network.graph.friends(full.accessToken);
     const someone = friends[3]!;
@@ -272,13 +291,36 @@ describe('the query language', () => {
     expect((await fql(`SELECT name from user where uid=${friendId}`, full.accessToken)).body.data).toEqual([
       { name: (await t.network.graph.friendDetails(full.accessToken, [friendId]))[0]!.name },
     ]);
+    // Read by a friend: a stranger gets no row at all.
     const li = await personOf(t, 'xiaolong.li');
-    expect((await fql(`SELECT name, first_name from user where uid=${li}`, bare.accessToken)).body.data).toEqual([{ name: '李小龍', first_name: '小龍' }]);
+    const friendOfLi = (await t.db.query<{ login: string }>(
+      `SELECT a.login FROM social_friendships f JOIN social_accounts a ON a.person_id = f.b WHERE f.a = $1 ORDER BY a.login LIMIT 1`, [li],
+    )).rows[0]!.login;
+    const b = testBrowser();
+    const reader = await connect(t, b, friendOfLi, '');
+    await b.close();
+    expect((await fql(`SELECT name, first_name from user where uid=${li}`, reader.accessToken)).body.data).toEqual([{ name: '李小龍', first_name: '小龍' }]);
   });
 
   it('tells a friend from a stranger', async () => {
     expect((await fql(`SELECT uid1 FROM friend WHERE uid1=${friendId} and uid2=me()`, full.accessToken)).body.data).toEqual([{ uid1: friendId }]);
     expect((await fql(`SELECT uid1 FROM friend WHERE uid1=${strangerId} and uid2=me()`, full.accessToken)).body.data).toEqual([]);
+  });
+
+  it.each([
+    ['names', 'SELECT uid, name, first_name, last_name FROM user WHERE uid IN (IDS)'],
+    ['app use and mutual counts', 'SELECT uid, is_app_user, mutual_friend_count FROM user WHERE uid IN (IDS)'],
+    ['pictures', 'SELECT uid, pic_square FROM user WHERE uid IN (IDS) ORDER BY uid LIMIT 500'],
+    ['a stranger named alone', 'SELECT uid, name FROM user WHERE uid = STRANGER'],
+  ])('gives no rows of strangers: %s of many ids at once', async (_name, query) => {
+    const { rows } = await t.db.query<{ id: string }>(`SELECT id FROM social_people ORDER BY id LIMIT 240`);
+    const ids = rows.map((r) => r.id);
+    const mine = new Set([full.userID, ...(await t.network.graph.friends(full.accessToken)).map((f) => f.id)]);
+    const res = await fql<{ uid: string }>(query.replace('IDS', ids.join(',')).replace('STRANGER', strangerId), full.accessToken);
+    expect(res.status).toBe(200);
+    const seen = res.body.data.map((r) => String(r.uid));
+    expect(seen.filter((id) => !mine.has(id))).toEqual([]);
+    if (!query.includes('STRANGER')) expect(seen.sort()).toEqual(ids.filter((id) => mine.has(id)).sort());
   });
 
   it('reads the query in the standard encoding too, and runs LIMIT', async () => {

@@ -318,6 +318,7 @@ export function graphRoutes(router: Router, deps: GraphApiDeps): void {
 
   router.get('/:id', withToken(async (req, viewer) => {
     const { id, relation, row } = await subject(req, viewer);
+    if (relation === 'other') throw new GraphError('permission', '(#200) Only the person and their friends can see this', 200);
     const raw = one(req.query as Source, 'fields', 500);
     const fields = (raw ?? 'id,name').split(',').map((f) => f.trim()).filter((f) => f !== '');
     const unknown = fields.find((f) => !KNOWN_FIELDS.has(f));

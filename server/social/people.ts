@@ -157,7 +157,7 @@ export async function friendsAmong(sql: Sql, viewer: PersonId, ids: readonly Per
   if (ids.length === 0) return [];
   const { rows } = await sql.query<{ b: string }>(`SELECT b FROM social_friendships WHERE a = $1 AND b = ANY($2::text[])`, [viewer, ids]);
   const found = new Set(rows.map((r) => r.b));
-  return ids.filter((id, i) => found.has(id) && ids.indexOf(id) === i);
+  return [...new Set(ids)].filter((id) => found.has(id));
 }
 
 export async function mutualFriendIds(sql: Sql, a: PersonId, b: PersonId): Promise<PersonId[]> {

@@ -155,9 +155,11 @@ export function createReads(deps: ReadsDeps): Reads {
     },
     async mutualFriends(token, a, b) {
       const viewer = await authenticate(token);
-      // Only one of the two, or a friend of the first, may see whom they share.
-      if (a !== viewer.userId && b !== viewer.userId && (await relation(viewer, a)) !== 'friend') {
-        throw new GraphError('permission', '(#200) Mutual friends can only be read for yourself or a friend', 200);
+      // Only between the reader and a friend: everyone in the answer is then the reader's friend, and it
+      // tells nothing of a stranger's friends.
+      const other = a === viewer.userId ? b : b === viewer.userId ? a : undefined;
+      if (other === undefined || (await relation(viewer, other)) === 'other') {
+        throw new GraphError('permission', '(#200) Mutual friends can only be read between yourself and a friend', 200);
       }
       return mutualFriendIds(sql, a, b);
     },

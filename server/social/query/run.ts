@@ -118,15 +118,16 @@ function ids(values: Set<string>): PersonId[] {
 async function userRows(ctx: QueryContext, constraints: Constraint[], columns: Set<string>): Promise<Row[]> {
   const uids = intersect(constraints, 'uid');
   if (!uids) throw notIndexable('the WHERE clause must name the uid (uid = ... or uid IN (...)).');
-  const wanted = ids(uids);
   const { sql, appId, viewer, pictures } = ctx;
+  // The reader sees rows of themselves and of their friends only, however many ids a query names.
+  const named = ids(uids);
+  const friends = new Set(await friendsAmong(sql, viewer.userId, named));
+  const wanted = named.filter((id) => id === viewer.userId || friends.has(id));
   const people = columns.has('mutual_friend_count')
     ? await peopleWithMutual(sql, appId, viewer.userId, wanted)
     : (await peopleByIds(sql, appId, wanted)).map((p) => ({ ...p, mutualFriendCount: 0 }));
   let relationship = new Map<PersonId, string>();
-  let friends = new Set<PersonId>();
   if (columns.has('relationship_status')) {
-    friends = new Set(await friendsAmong(sql, viewer.userId, people.map((p) => p.id)));
     const visible = people
       .map((p) => p.id)
       .filter((id) => may(viewer, 'relationship', id === viewer.userId ? 'self' : friends.has(id) ? 'friend' : 'other'));
