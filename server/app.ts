@@ -12,7 +12,7 @@ import { createPushDelivery, type PushDelivery } from './push/delivery.js';
 import { readPushSettings } from './push/settings.js';
 import { createObjectStore, type ObjectStore } from './store/objectStore.js';
 import { readStoreSettings } from './store/settings.js';
-import { fileFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
+import { fileFeedbackStore, sqlFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
 import { quizServerRouter } from './quiz/router.js';
 import { createQuizTables } from './quiz/store.js';
 import { appFilesRouter } from './http/appFiles.js';
@@ -117,7 +117,8 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
       closers.push(() => store.close());
       return { social, store };
     });
-    const feedback = fileFeedbackStore(settings.dataDir);
+    // On PostgreSQL every instance writes to the one database; the embedded one keeps its file in the data folder.
+    const feedback = settings.databaseUrl ? sqlFeedbackStore(database.sql) : fileFeedbackStore(settings.dataDir);
 
     services.use('/parse', store.app);
     services.use('/social', social.router);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedQuestion } from './feed.js';
 import { MAX_SEARCH_RESULTS } from './people.js';
+import { readQuizSettings } from './settings.js';
 import {
   addPerson,
   askPath,
@@ -95,6 +96,26 @@ describe('feedback endpoint', () => {
     expect(JSON.parse(body).error.message).toMatch(message);
     expect(body).not.toContain('alert(1)');
     expect((await h.feedback.all()).length).toBe(before);
+  });
+
+  it('takes at most the hour\'s limit from one address, counted in the database for every server on it', async () => {
+    const clock = { now: 1_900_000_800 };
+    const settings = { ...readQuizSettings({}), feedbackPerHour: 3 };
+    const first = await startQuizServer({ settings, now: () => clock.now });
+    const second = await startQuizServer({ settings, now: () => clock.now, sql: first.sql });
+    try {
+      const servers = [first, second];
+      const statuses = await Promise.all(Array.from({ length: 7 }, (_, i) => servers[i % 2]!.get(feedbackPath(`msgBody=flood${i}`)).then((r) => r.status)));
+      expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+      const stored = [...(await first.feedback.all()), ...(await second.feedback.all())];
+      expect(stored).toHaveLength(3);
+      clock.now += 3600;
+      expect((await second.get(feedbackPath('msgBody=an hour later'))).status).toBe(200);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 
   it('keeps feedback across a restart', async () => {

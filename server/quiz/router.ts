@@ -3,7 +3,7 @@ import { Router, type Request, type Response } from 'express';
 import type { Sql } from '../db/sql.js';
 import type { Seconds, SocialGraph } from '../social/graph.js';
 import { BadRequest, callbackOf, sendAnswer, sendPlainError } from '../http/jsonp.js';
-import { feedbackFrom, type FeedbackStore } from './feedback.js';
+import { feedbackFrom, feedbackLimit, type FeedbackStore } from './feedback.js';
 import { quizParams, playerParams, searchParams } from './params.js';
 import { recommendedOpponents, searchFriends } from './people.js';
 import { quizFeed, type QuizContext } from './quiz.js';
@@ -36,9 +36,14 @@ function actionHandlers(deps: QuizServerDeps): Record<string, Handler> {
     random: deps.random ?? Math.random,
     store: sqlQuizStore(deps.sql, { sessionTtl: settings.sessionTtl, challengeTtl: settings.challengeTtl, now }),
   };
+  const feedbackPerAddress = feedbackLimit(deps.sql, settings.feedbackPerHour);
   return {
     async feedback(req, res) {
       const entry = feedbackFrom(req.query);
+      if (!(await feedbackPerAddress.allow(req.ip ?? '', now()))) {
+        sendPlainError(res, 429, 'Too many messages from this address: please try again in an hour.');
+        return;
+      }
       await deps.feedback.add(entry);
       sendAnswer(req, res, { data: { ok: true } });
     },

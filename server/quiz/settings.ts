@@ -17,20 +17,23 @@ export interface QuizSettings {
    * (SOCIAL_APP_ID, default 100000000000001, the app's local default).
    */
   socialAppId: string;
+  /** Feedback messages one address may send per hour (QUIZ_FEEDBACK_PER_HOUR, default 10). */
+  feedbackPerHour: number;
 }
 
-function secondsSetting(env: NodeJS.ProcessEnv, name: string, fallback: Seconds): Seconds {
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 'seconds'): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number of seconds above 0, not "${raw}"`);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number of ${unit} above 0, not "${raw}"`);
   return value;
 }
 
 export function readQuizSettings(env: NodeJS.ProcessEnv = process.env): QuizSettings {
   return {
-    sessionTtl: secondsSetting(env, 'QUIZ_SESSION_TTL_SECONDS', 2 * 60 * 60),
-    challengeTtl: secondsSetting(env, 'QUIZ_CHALLENGE_TTL_SECONDS', 30 * 24 * 60 * 60),
+    sessionTtl: wholeSetting(env, 'QUIZ_SESSION_TTL_SECONDS', 2 * 60 * 60),
+    challengeTtl: wholeSetting(env, 'QUIZ_CHALLENGE_TTL_SECONDS', 30 * 24 * 60 * 60),
     socialAppId: env.SOCIAL_APP_ID || '100000000000001',
+    feedbackPerHour: wholeSetting(env, 'QUIZ_FEEDBACK_PER_HOUR', 10, 'messages'),
   };
 }

@@ -68,6 +68,17 @@ const SCHEMA = [
      set_id text NOT NULL,
      expires_at bigint NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS quiz_challenges_expires_at ON quiz_challenges (expires_at)`,
+  // The feedback of every instance on PostgreSQL, and the per-address counts of all of them (see feedback.ts).
+  `CREATE TABLE IF NOT EXISTS quiz_feedback (
+     id bigserial PRIMARY KEY,
+     from_whom text NOT NULL,
+     msg_body text NOT NULL,
+     received_at text NOT NULL)`,
+  `CREATE UNLOGGED TABLE IF NOT EXISTS quiz_feedback_counts (
+     address text NOT NULL,
+     window_start bigint NOT NULL,
+     count integer NOT NULL,
+     PRIMARY KEY (address, window_start))`,
 ];
 
 /** The quiz server's tables, created at start-up (under the start-up lock on PostgreSQL) when missing. */
