@@ -52,4 +52,4 @@ if [ "$#" -gt 0 ]; then
   "$@"
   exit
 fi
-npx vitest run --project unit server/store app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts
+npx vitest run --project unit server/store server/quiz/feedbackOnPostgres.test.ts app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts
