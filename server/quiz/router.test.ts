@@ -116,7 +116,7 @@ describe('feedback endpoint', () => {
       await second.close();
       await first.close();
     }
-  });
+  }, HARNESS_START_TIMEOUT);
 
   it('keeps feedback across a restart', async () => {
     const first = await startQuizServer({ sql: h.sql });
