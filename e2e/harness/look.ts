@@ -1,4 +1,5 @@
 // What a player sees of the page: boxes on screen, elements past its edge, and axe-core's findings.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -57,12 +58,14 @@ export async function pastRightEdge(page: Page): Promise<string[]> {
   });
 }
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated by the test driver rather than added as a script element, which the app's
+// Content-Security-Policy (scripts from its own origin only) rightly refuses.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** axe-core's serious and critical findings on the page as it stands, as "rule: target". */
 export async function seriousA11yFaults(page: Page): Promise<string[]> {
   await animationsSettled(page); // colours are judged as they end up, not halfway through a fade
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Found = { id: string; impact?: string | null; nodes: { target: unknown[] }[] };
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Found[] }> } }).axe;
