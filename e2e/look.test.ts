@@ -151,6 +151,53 @@ describe('the quiz at phone size', () => {
     });
   });
 
+  it('keeps what lies behind the start button out of the keyboard\'s reach, also when a quiz is resumed', async () => {
+    await withApp('/', { clock: true }, async ({ page, context }) => {
+      const reachableBehind = () =>
+        page.evaluate((sel) =>
+          Array.from(document.querySelectorAll<HTMLElement>(`${sel} .quiz-view :is(button, a[href], input)`))
+            .filter((el) => el.id !== 'startnow' && !el.closest('[inert], [hidden]') && !(el as HTMLButtonElement).disabled && el.tabIndex >= 0)
+            .map((el) => el.id || el.className),
+        DEMO);
+      await openDemoQuiz({ page, context });
+      expect(await reachableBehind()).toEqual([]);
+      await inQuiz(page, '#startnow').click();
+      await questionReady(page, 'page_quiz_demo', 1);
+      await inQuiz(page, '#c-holder button[data-correct="correct"]').click();
+      await page.clock.runFor(2000);
+      await page.locator(`${DEMO} [href="#panel_left"]`).click();
+      await page.locator('#p_nav_home').click();
+      await waitForPage(page, 'page_home');
+      await openDemoQuiz({ page, context });
+      expect(await inQuiz(page, '#startnow').innerText()).toBe('Resume Demo Quiz');
+      expect(await reachableBehind()).toEqual([]);
+    });
+  });
+
+  it('plays with the keyboard alone: Tab to the start button, Enter, Tab to an answer, Enter, and Enter goes on', async () => {
+    await withApp('/', { clock: true }, async ({ page, context }) => {
+      const tabTo = async (selector: string) => {
+        for (let i = 0; i < 25; i++) {
+          if (await page.evaluate((sel) => !!document.activeElement?.matches(sel), selector)) return;
+          await page.keyboard.press('Tab');
+        }
+        throw new Error(`Tab never reached ${selector}`);
+      };
+      await openDemoQuiz({ page, context });
+      await tabTo(`${DEMO} #startnow`);
+      await page.keyboard.press('Enter');
+      await questionReady(page, 'page_quiz_demo', 1);
+      await tabTo(`${DEMO} #c-holder button`);
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(2000);
+      await inQuiz(page, '#a-holder').waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('nextq-btn');
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(1000);
+      await questionReady(page, 'page_quiz_demo', 2);
+    });
+  });
+
   it('takes a tap on the start button when the player asked for less motion', async () => {
     await withApp('/', { clock: true, reducedMotion: true }, async ({ page, context }) => {
       await openDemoQuiz({ page, context });
@@ -177,6 +224,9 @@ describe('the menu', () => {
       const byIcon = new Map<string, string[]>();
       for (const [id, icon] of icons) byIcon.set(icon, [...(byIcon.get(icon) ?? []), id]);
       expect([...byIcon.values()].filter((ids) => ids.length > 1), 'entries that share an icon').toEqual([]);
+      expect(await page.getByRole('navigation', { name: 'Menu', exact: true }).count()).toBe(1);
+      const mains = () => page.evaluate(() => Array.from(document.querySelectorAll('[role="main"]')).filter((m) => m.checkVisibility()).map((m) => m.closest('[data-role="page"], [data-role="dialog"]')?.id));
+      await expect.poll(mains, { message: 'one main landmark: the page shown' }).toEqual(['page_home']);
       expect(icons.filter(([, icon]) => icon === 'none').map(([id]) => id), 'entries without an icon').toEqual([]);
 
       for (const id of ['p_nav_fblike', 'p_nav_rate', 'p_nav_share', 'p_nav_email']) {
@@ -204,7 +254,7 @@ describe('pages and dialogs', () => {
       const entries = await page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('#page_apps .apps-entry')).map((li) => {
           const box = (sel: string) => li.querySelector(sel)!.getBoundingClientRect();
-          const [pic, title, text] = [box('img'), box('h3'), box('p')];
+          const [pic, title, text] = [box('img'), box('h2'), box('p')];
           const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
           return { overlaps: overlaps(pic, title) || overlaps(pic, text), textWidth: Math.round(text.width) };
         }),

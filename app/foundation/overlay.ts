@@ -7,7 +7,13 @@ export type OverlayKind = 'ad_interstitial' | 'overlay' | 'overlayLoading';
 
 function setDimmed(pageId: string, dimmed: boolean): void {
   const page = pageById(pageId);
-  page?.querySelector<HTMLElement>(`#pmq-overlay-${CSS.escape(pageId)}`)?.toggleAttribute('hidden', !dimmed);
+  const overlay = page?.querySelector<HTMLElement>(`#pmq-overlay-${CSS.escape(pageId)}`);
+  overlay?.toggleAttribute('hidden', !dimmed);
+  // What lies under the overlay is out of reach of the keyboard and of screen readers too;
+  // the start button above it stays.
+  for (const el of Array.from(overlay?.parentElement?.children ?? [])) {
+    if (el !== overlay && !el.classList.contains('startnow')) el.toggleAttribute('inert', dimmed);
+  }
   // The page may not scroll while it is dimmed.
   document.body.classList.toggle('pmq-noscroll', dimmed);
 }

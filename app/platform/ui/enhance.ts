@@ -34,7 +34,11 @@ function structure(root: ParentNode): void {
     header.classList.add('ui-header');
     header.querySelector(':scope > h1, :scope > h2, :scope > h3')?.classList.add('ui-title');
   }
-  for (const el of within<HTMLElement>(root, '[data-role="content"]')) el.classList.add('ui-content');
+  for (const el of within<HTMLElement>(root, '[data-role="content"]')) {
+    el.classList.add('ui-content');
+    // A page's content is its main landmark; a dialog's is part of the dialog.
+    if (!el.closest('[data-role="dialog"]') && !el.hasAttribute('role')) el.setAttribute('role', 'main');
+  }
   for (const el of within<HTMLElement>(root, '[data-role="footer"]')) el.classList.add('ui-footer');
 }
 

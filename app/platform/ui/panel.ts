@@ -31,6 +31,8 @@ function onKey(e: KeyboardEvent): void {
 export function enhancePanel(panel: HTMLElement): void {
   const side = panel.getAttribute('data-position') === 'right' ? 'right' : 'left';
   panel.classList.add('ui-panel', `ui-panel-${side}`);
+  if (!panel.hasAttribute('role')) panel.setAttribute('role', 'navigation');
+  if (!panel.hasAttribute('aria-label')) panel.setAttribute('aria-label', 'Menu');
   if (!panel.classList.contains('ui-panel-open')) panel.setAttribute('aria-hidden', 'true');
   if (!panel.hasAttribute('tabindex')) panel.tabIndex = -1;
 }
