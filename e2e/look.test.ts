@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
-import { boxOf, inSight, pastRightEdge } from './harness/look';
+import { animationsSettled, boxOf, inSight, pastRightEdge } from './harness/look';
 import { openDemoQuiz, questionReady, waitForPage } from './harness/quiz';
 
 let browser: Browser;
@@ -101,6 +101,7 @@ describe('the quiz at phone size', () => {
       let strip: { height: number; labelsOnOneLine: boolean } | undefined;
       for (let n = 1; n <= 10; n++) {
         await questionReady(page, 'page_quiz_demo', n);
+        await animationsSettled(page); // the buttons grow in by a transition of their own
         const looks = await answerLooks(page);
         expect(new Set(looks).size, `question ${n}: ${looks.join('\n')}`).toBe(1);
         expect(await picturesUnderText(page), `question ${n}`).toEqual([]);
