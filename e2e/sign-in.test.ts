@@ -81,9 +81,13 @@ describe('signing in and playing a real quiz', () => {
       const given = await storedRows('AnswerUserObject', { User: me });
       expect(given.reduce((sum, a) => sum + Number(a.score), 0)).toBe(total);
 
-      // The next quiz shows that total in the high-score strip.
+      // The next quiz shows the week's best in the high-score strip: this total, unless another
+      // test's player (the files run side by side on one platform) has done better meanwhile.
       await page.locator('#page_quiz_end #tryagn-btn').click();
-      await expect.poll(async () => toNumber(await page.locator('#page_quiz #hi-score').innerText()), { timeout: 20_000 }).toBe(total);
+      const weeksBest = async () => Math.max(total, ...(await storedRows('QuizUserObject', { completedAt: { $exists: true } })).map((r) => Number(r.totalScore) || 0));
+      await expect
+        .poll(async () => toNumber(await page.locator('#page_quiz #hi-score').innerText()) === (await weeksBest()), { timeout: 20_000 })
+        .toBe(true);
 
       // "Log Out" from the panel.
       const alertsBefore = app.alerts.length;
