@@ -5,6 +5,7 @@ import { alertKfErr, attempt } from '../foundation/log';
 import type { SiteId } from '../foundation/hooks';
 import { kf_user_apiData } from '../foundation/userData';
 import { objectStoreClient } from '../platform/store';
+import { storeAnswer } from '../store/access';
 import { kf_site_loop, kf_site_parameter } from './sites';
 import { kf_sessionStore } from '../foundation/storage';
 import { goBack } from '../platform/ui/pages';
@@ -19,7 +20,8 @@ export function kf_site_logout_db(siteId: SiteId | number, completion: (done: bo
   attempt('kf_site_logout_db', () => {
     const client = objectStoreClient();
     if (!client.initialized) return completion(true, siteId);
-    client.sdk.User.logOut().then(
+    // A store that does not answer in time still ends the logout: the local session is gone either way.
+    storeAnswer('kf_site_logout_db', client.sdk.User.logOut()).then(
       () => completion(true, siteId),
       (error: unknown) => {
         alertKfErr(error, 'kf_site_logout_db');

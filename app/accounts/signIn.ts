@@ -8,7 +8,7 @@ import { kf_parameter } from '../foundation/params';
 import { kf_user_apiData, type ParseUserJson } from '../foundation/userData';
 import type { LoginStatusAnswer } from '../platform/social';
 import type { User } from '../store/classes';
-import { currentUser, storeSdk } from '../store/access';
+import { currentUser, storeAnswer, storeSdk } from '../store/access';
 import { objectStoreReady } from '../store/setup';
 import { kf_user_logout } from './logout';
 import { signInStep, SIGN_IN_START, isAuthorisedReport, type SignInAction, type SignInState } from './loginDecision';
@@ -62,7 +62,8 @@ export async function kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse(
 /** The store's sign-in: the signed-in user, or the failure's code (none for a failure without one). */
 async function storeSignIn(authData: SocialAuthData): Promise<{ ok: true; user: User } | { ok: false; code?: number }> {
   try {
-    const user = (await storeSdk().User.logInWith(SOCIAL_PROVIDER, { authData })) as User;
+    // No answer in time is a failure without a code: the sign-in reports no answer.
+    const user = (await storeAnswer('kf_api_fb_siteLogin_loginProcess_parseLogin', storeSdk().User.logInWith(SOCIAL_PROVIDER, { authData }))) as User;
     return { ok: true, user };
   } catch (error) {
     alertKfErr(error, 'kf_api_fb_siteLogin_loginProcess_parseLogin');

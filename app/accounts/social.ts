@@ -28,7 +28,11 @@ let clientMade = false;
 export function kf_api_fb_client(): SocialClient | undefined {
   if (!clientMade) {
     clientMade = true;
-    client = attempt('kf_api_fb_client', () => createSocialClient({ baseUrl: appSettings.socialBaseUrl, appId: appSettings.socialAppId }));
+    client = attempt('kf_api_fb_client', () => createSocialClient({
+      baseUrl: appSettings.socialBaseUrl,
+      appId: appSettings.socialAppId,
+      requestTimeLimit: appSettings.serviceTimeLimit,
+    }));
   }
   return client;
 }

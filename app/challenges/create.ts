@@ -14,6 +14,8 @@ import { pmq_chal_take } from './take';
 
 export type { ChallengeStartRequest };
 
+const NOT_CREATED = 'Could not create challenge at this time.  Please try again.';
+
 export interface ChallengeAddRecord {
   action: 'add';
   challengeTypeId: ObjectId;
@@ -107,20 +109,20 @@ export function pmq_chal_getAboutFBIDs(_ids: readonly SocialId[], completion: ()
 /** Starts a challenge with the friend of the request; the completion is passed on to the quiz's take. */
 export function pmq_chal_init(request: ChallengeStartRequest, completion?: (...results: unknown[]) => void): void {
   attempt('pmq_chal_init', () => {
-    openChallengeOverlay('Starting Challenge...');
+    openChallengeOverlay('Starting Challenge...', NOT_CREATED);
     const forFBIDs = request.forFBIDs;
     pmq_chal_db_parse_add({ action: 'add', challengeTypeId: request.challengeTypeId, forFBIDs }, (challenge) =>
       attempt('pmq_chal_init', () => {
         if (!challenge?.id) {
           closeChallengeOverlay();
           if (completion) completion(null);
-          else kf_alert('Error', 'Could not create challenge at this time.  Please try again.');
+          else kf_alert('Error', NOT_CREATED);
           return;
         }
         const challengeObjectId = challenge.id;
         const own = pmq_fbid();
         const friend = forFBIDs.find((id) => id !== own);
-        openChallengeOverlay('Notifying Challenger');
+        openChallengeOverlay('Notifying Challenger', NOT_CREATED);
         forFBIDs.forEach((fbId, index) =>
           // The initiator's own entry is skipped by the notification itself.
           pmq_chal_notify_all_forFbId({ fbId, challengeObjectId, index }, () => {

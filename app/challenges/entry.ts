@@ -14,16 +14,25 @@ export const CHALLENGE_LISTS: readonly ChallengeListType[] = ['recommended', 'op
 // it, would open unseen (or be blocked) and leave the challenge waiting for good.
 const challengeLogin = () => loginVariables('quiz', true, '#page_challenge');
 
+const LOADING = 'Loading Challenges...';
+
 function refuseLoggedOut(): void {
   hideLoader();
   kf_alert('Palmora Login', 'You need to login to view your challenges');
   kf_nav_redirectUrl('#page_home');
 }
 
+/** Lost work (a fault that ended a step without its completion) still ends in words, not in a spinner. */
+function listsOverdue(): void {
+  kf_alert('Error', 'We could not load your challenges.  Please try again later.');
+}
+
 /** The home view's "Challenge a Friend". */
 export function pmq_chal_enter(): void {
   attempt('pmq_chal_enter', () => {
-    showLoader('Loading Challenges...');
+    // It may stand over the login window, which takes the player's time: no message when it is long.
+    // Signed in, the view's own showing takes the loader over until its lists are drawn.
+    showLoader(LOADING);
     kf_site_isLoggedIn_Full_byJson('1', challengeLogin(), (loggedIn) => {
       if (loggedIn) kf_nav_redirectUrl('#page_challenge');
       else refuseLoggedOut();
@@ -31,13 +40,19 @@ export function pmq_chal_enter(): void {
   });
 }
 
-/** Each time the challenges view is shown. */
-export function pmq_chal_viewShown(fillList: (type: ChallengeListType) => void): void {
+/** Each time the challenges view is shown; the loader stands for the four lists and ends when all are drawn. */
+export function pmq_chal_viewShown(fillList: (type: ChallengeListType, drawn: () => void) => void): void {
   attempt('pmq_chal_viewShown', () => {
     kf_search_init(() => undefined);
     kf_site_isLoggedIn_Full_byJson('1', challengeLogin(), (loggedIn) => {
-      if (loggedIn) CHALLENGE_LISTS.forEach(fillList);
-      else refuseLoggedOut();
+      if (!loggedIn) return refuseLoggedOut();
+      const loading = showLoader(LOADING, { overdue: listsOverdue });
+      let waiting = CHALLENGE_LISTS.length;
+      for (const type of CHALLENGE_LISTS) {
+        fillList(type, () => {
+          if (--waiting === 0) loading.end();
+        });
+      }
     });
   });
 }

@@ -1,10 +1,20 @@
 // The loading overlay of the challenges view, which starting and taking a challenge show.
+import { kf_alert } from '../foundation/dialogs';
 import { pmqNavDialog } from '../foundation/overlay';
 
 const CHALLENGE_VIEW = 'page_challenge';
 
-export function openChallengeOverlay(text: string): void {
-  pmqNavDialog('overlayLoading', 'open', CHALLENGE_VIEW, text);
+/**
+ * Dims the view under the loader. Past the loader's time limit (work that lost its end to a fault)
+ * the overlay lifts and the player reads `overdueText`, titled "Error".
+ */
+export function openChallengeOverlay(text: string, overdueText: string): void {
+  pmqNavDialog('overlayLoading', 'open', CHALLENGE_VIEW, text, {
+    overdue: () => {
+      closeChallengeOverlay();
+      kf_alert('Error', overdueText);
+    },
+  });
 }
 
 export function closeChallengeOverlay(): void {

@@ -63,7 +63,7 @@ async function markTaken(records: ChallengeUserObject[], record: QuizJson): Prom
 /** Loads the challenge's quiz and opens the quiz view; the completion gets the quiz record, or nothing without a quiz. */
 export function pmq_chal_take(request: ChallengeTakeRequest, completion?: (...results: unknown[]) => void): void {
   attempt('pmq_chal_take', () => {
-    openChallengeOverlay('Loading Challenge...');
+    openChallengeOverlay('Loading Challenge...', 'We could not load this challenge.  Please try again later.');
     const fbId = request.FBID ?? pmq_fbid();
     if (!fbId) throw new Error('no player to take the challenge');
     if (quizRecord.get()?.challengeObjectId !== request.challengeObjectId) quizRecord.set(emptyQuizJson());

@@ -1,6 +1,6 @@
 // The layer that dims a page while a quiz or a challenge is being prepared.
 import { attempt } from './log';
-import { hideLoader, showLoader } from '../platform/ui/loader';
+import { hideLoader, showLoader, type LoaderOptions } from '../platform/ui/loader';
 import { pageById } from '../platform/ui/pages';
 
 export type OverlayKind = 'ad_interstitial' | 'overlay' | 'overlayLoading';
@@ -18,11 +18,12 @@ function setDimmed(pageId: string, dimmed: boolean): void {
   document.body.classList.toggle('pmq-noscroll', dimmed);
 }
 
-export function pmqNavDialog(kind: OverlayKind, action: 'open' | 'close', pageId: string, text?: string): void {
+/** `loader`: the time limit of the loading overlay's loader, and what its owner does past it. */
+export function pmqNavDialog(kind: OverlayKind, action: 'open' | 'close', pageId: string, text?: string, loader?: LoaderOptions): void {
   attempt('pmqNavDialog', () => {
     if (action === 'open') {
       setDimmed(pageId, true);
-      if (kind === 'overlayLoading' && text) showLoader(text);
+      if (kind === 'overlayLoading' && text) showLoader(text, loader);
       return;
     }
     // Closing an interstitial leaves the page dimmed; the "overlay" kind lifts it.

@@ -235,6 +235,7 @@ describe('JSON requests', () => {
     expect(fetchText).toHaveBeenCalledWith('data/demoquiz.json', {
       method: 'GET',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -256,6 +257,67 @@ describe('JSON requests', () => {
     order.push('attached');
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(['attached', 'a', 'b']);
+  });
+});
+
+describe('a request that gets no answer', () => {
+  const LIMIT = 20_000;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    patchSettings({ serviceTimeLimit: LIMIT });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A JSONP request whose script never runs, and a fetch that never answers but can be aborted. */
+  function silentTransport(): { scripts: string[]; aborted: () => boolean } {
+    const scripts: string[] = [];
+    let signal: AbortSignal | undefined;
+    restoreTransport = setTransport({
+      loadScript: (src) => void scripts.push(src),
+      fetchText: (_url, init) => {
+        signal = init.signal ?? undefined;
+        return new Promise<string>(() => undefined);
+      },
+    });
+    return { scripts, aborted: () => signal?.aborted === true };
+  }
+
+  it.each([
+    ['a JSONP request', 'jsonp'],
+    ['a JSON request', 'json'],
+  ] as const)('%s fails once the time limit has passed, not before', async (_name, framing) => {
+    const transport = silentTransport();
+    const failed = vi.fn<(failure: RequestFailure) => void>();
+    const done = vi.fn();
+    loadData(`${ASP}/user/db.asp?actionType=pmq_quiz`, framing)!.done(done).fail(failed);
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(String(failed.mock.calls[0]![0].error)).toContain('gave no answer within 20000 ms');
+    expect(done).not.toHaveBeenCalled();
+    // The fetch is aborted; the script's callback stays, to drop a late answer quietly.
+    if (framing === 'json') expect(transport.aborted()).toBe(true);
+    else {
+      const callback = new URL(transport.scripts[0]!).searchParams.get('callback')!;
+      const slot = (globalThis as unknown as Record<string, (v: unknown) => void>)[callback]!;
+      expect(() => slot({ data: { questions: [] } })).not.toThrow();
+      expect(callback in globalThis).toBe(false);
+      expect(done).not.toHaveBeenCalled();
+    }
+  });
+
+  it('an answer in time is handed over and the limit never fires', async () => {
+    fakeScripts(() => 'call', { data: ['x'] });
+    const failed = vi.fn();
+    const answer = new Promise((resolve) => loadData(`${ASP}/user/db.asp?x=1`, 'jsonp')!.done(resolve).fail(failed));
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toEqual({ data: ['x'] });
+    await vi.advanceTimersByTimeAsync(LIMIT * 2);
+    expect(failed).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,8 +1,10 @@
 // Requests to the quiz server and reads of the app's own files, with plain
 // JSON or JSONP answers, and the addresses of the quiz server's two entries.
 
+import { withinTimeLimit } from '../platform/timeLimit';
 import { attempt } from './log';
 import { kf_parameter } from './params';
+import { appSettings } from './settings';
 import { siteArrayDefault, type SiteId } from './hooks';
 import { kf_user_apiData } from './userData';
 
@@ -125,11 +127,19 @@ function fieldPairs(fields: FormFields | undefined): string {
 
 let jsonpCount = 0;
 
+/** A request that gets no answer in time fails as one without an answer. */
+function timed<T>(answer: Promise<T>, url: string, expired?: () => void): Promise<T> {
+  const what = `the request ${url.split('?')[0]}`;
+  return withinTimeLimit(answer, appSettings.serviceTimeLimit, what, expired).catch((error: unknown) => {
+    throw failureOf(error);
+  });
+}
+
 /** JSON wrapped in a call of a global function whose name the request carries. */
 function jsonp(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const name = `pmqjsonp_${++jsonpCount}`;
-    const slots = globalThis as unknown as Record<string, unknown>;
+  const name = `pmqjsonp_${++jsonpCount}`;
+  const slots = globalThis as unknown as Record<string, unknown>;
+  const answer = new Promise((resolve, reject) => {
     let called = false;
     let answer: unknown;
     slots[name] = (value: unknown) => {
@@ -148,15 +158,20 @@ function jsonp(url: string): Promise<unknown> {
       (error) => finish(error ?? new Error('script error')),
     );
   });
+  // An answer that comes after the time limit calls a function that only drops it.
+  return timed(answer, url, () => (slots[name] = () => delete slots[name]));
 }
 
 async function fetchJson(request: AjaxRequestJson, headers: Record<string, string>): Promise<unknown> {
   const post = request.type === 'POST';
-  const text = await transport.fetchText(request.url, {
+  const abort = new AbortController();
+  const body = transport.fetchText(request.url, {
     method: request.type,
     headers,
+    signal: abort.signal,
     ...(post && request.data ? { body: new URLSearchParams(fieldPairs(request.data)) } : {}),
   });
+  const text = await timed(body, request.url, () => abort.abort());
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {

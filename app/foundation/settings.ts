@@ -4,6 +4,8 @@
 // secret: object-store application ids and client keys are public by design,
 // and the object store's master key never reaches the app.
 
+import type { Millis } from './units';
+
 export interface AppSettings {
   /** Quiz server base address in production (scheme and host, no trailing slash). Default: the page's origin. */
   readonly aspServer: string;
@@ -49,10 +51,15 @@ export interface AppSettings {
   readonly videoSiteMarkers: readonly string[];
   /** Debug-log environment: "" in a released build, `SHELL_DEBUG_ENV` in a build made for debugging in the shell. */
   readonly debugLogEnv: string;
+  /** The longest the app waits for one answer of a service (quiz server, object store, social network), in ms. */
+  readonly serviceTimeLimit: Millis;
 }
 
 /** The debug-log environment value that switches the trace (and development mode) on inside the app shell. */
 export const SHELL_DEBUG_ENV = 'shell';
+
+/** The default of `serviceTimeLimit`: a quiz built from many friends' data may take the server a few seconds. */
+const SERVICE_TIME_LIMIT: Millis = 20_000;
 
 /** Where the platform listens when the app is not served over http (opened from the phone's files). */
 const LOCAL_PLATFORM = 'http://localhost:8080';
@@ -79,6 +86,14 @@ function shaped(name: string, value: string, shape: RegExp): string {
 }
 
 const LETTERS_40 = /^[A-Za-z0-9]{40}$/;
+
+function millis(name: string, value: string | undefined, fallback: Millis): Millis {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (Number.isInteger(parsed) && parsed > 0) return parsed;
+  console.error(`Setting ${name} is not a whole number of milliseconds: ${value}`);
+  return fallback;
+}
 
 const LOCAL_STORE_APP_ID = 'palmoraQuizLocalApplicationId00000000000';
 const LOCAL_STORE_CLIENT_KEY = 'palmoraQuizLocalClientKey000000000000000';
@@ -121,4 +136,5 @@ export const appSettings: AppSettings = {
     .map((m) => m.trim())
     .filter((m) => m !== ''),
   debugLogEnv: text(env.VITE_PALMORA_DEBUG_LOG, ''),
+  serviceTimeLimit: millis('SERVICE_TIME_LIMIT_MS', env.VITE_PALMORA_SERVICE_TIME_LIMIT_MS, SERVICE_TIME_LIMIT),
 };

@@ -7,7 +7,7 @@ import { alertKf, attempt } from '../foundation/log';
 import { getLs, setLs } from '../foundation/storage';
 import { shellBridge } from '../platform/shell';
 import { objectStoreClient } from '../platform/store';
-import { currentUser, db_parse_getQueryObject, db_parse_setItemById, storeSdk } from '../store/access';
+import { currentUser, db_parse_getQueryObject, db_parse_setItemById, storeAnswer, storeSdk } from '../store/access';
 import type { User, UserInstallation } from '../store/classes';
 import { objectStoreReady } from '../store/setup';
 
@@ -48,9 +48,9 @@ async function saveBrowserInstallation(): Promise<void> {
   // Once per run: the client's copy on disk may outlive the store's record (a store started afresh).
   if (!deviceId || browserInstallationSaved === deviceId) return;
   try {
-    const installation = await storeSdk().Installation.currentInstallation();
+    const installation = await storeAnswer(WHERE, storeSdk().Installation.currentInstallation());
     installation.set('deviceId', deviceId);
-    await installation.save();
+    await storeAnswer(WHERE, installation.save());
     browserInstallationSaved = deviceId;
   } catch (error) {
     alertKf(`${WHERE}: browser installation not saved: ${String(error)}`);
@@ -62,13 +62,13 @@ async function linkInstallation(record: InstallationUserRecord, key: Installatio
   if (!(await objectStoreReady()) || !objectStoreClient().initialized) return;
   const user = await currentUser(record.user ? { user: record.user } : {}, WHERE);
   if (!user?.id) return;
-  const installationId = key.installationId || (await storeSdk()._getInstallationId());
+  const installationId = key.installationId || (await storeAnswer(WHERE, storeSdk()._getInstallationId()));
   if (!installationId) return;
   await saveBrowserInstallation();
 
   let found: UserInstallation[];
   try {
-    found = await db_parse_getQueryObject('UserInstallation').equalTo('installationId', installationId).find();
+    found = await storeAnswer(WHERE, db_parse_getQueryObject('UserInstallation').equalTo('installationId', installationId).find());
   } catch (error) {
     // Nothing is stored, so the next shown page tries again.
     alertKf(`${WHERE}: ${String(error)}`);

@@ -72,7 +72,7 @@ function onShow({ page, prevPage }: PageEvent): void {
     } else if ((QUIZ_PAGES.has(id) || QUIZ_PAGES.has(current ?? '')) && prevPage?.id !== 'page_leaderboard') {
       pmq_quiz_show(id);
     } else if (id === 'page_challenge') {
-      pmq_chal_viewShown((type) => pmq_chal_list(type));
+      pmq_chal_viewShown((type, drawn) => pmq_chal_list(type, drawn));
     } else if (id === 'page_quiz_end') {
       pmqSound('stop', 'question');
       pmq_sound_page('page_quiz_end');

@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../foundation/testing';
+import { captureConsole, patchSettings, restoreSettings } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
 import { pointer, storeQuiz } from '../../server/store/testing';
 import {
@@ -10,6 +10,7 @@ import {
   db_parse_query_distinct_getString,
   db_parse_setItemByField,
   db_parse_user_get_callback,
+  storeRequest,
   type FindOrCreateOptions,
 } from './access';
 import type { ClassName, FieldName } from './classes';
@@ -88,6 +89,27 @@ describe('find or create', () => {
     db_parse_getObjectByFieldArrays({}, 'QuizUserObject', ['QuizObject', 'User'], [quiz], done);
     await vi.waitFor(() => expect(out.errors().join()).toContain('ERROR: Caught in db_parse_getObjectByFieldArrays'));
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('a store that does not answer', () => {
+  it('fails the request once the time limit has passed: null, with its operation named in the error line', async () => {
+    vi.useFakeTimers();
+    patchSettings({ serviceTimeLimit: 20_000 });
+    try {
+      const settled = vi.fn();
+      void storeRequest('pmq_chal_take', new Promise<never>(() => undefined), "Sorry, I couldn't query the ChallengeUser.").then(settled);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toHaveBeenCalledWith(null);
+      expect(out.errors()).toEqual([
+        "ERROR: Caught in pmq_chal_take: Sorry, I couldn't query the ChallengeUser. TimeLimitExceeded: the object store (pmq_chal_take) gave no answer within 20000 ms",
+      ]);
+    } finally {
+      restoreSettings();
+      vi.useRealTimers();
+    }
   });
 });
 

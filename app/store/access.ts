@@ -6,6 +6,8 @@
 // promises; `completeAtEdge` turns them into completions in one place.
 import type { Object as ParseObject, Query as ParseQuery } from 'parse';
 import { alertKf, alertKfErr, attempt } from '../foundation/log';
+import { appSettings } from '../foundation/settings';
+import { withinTimeLimit } from '../platform/timeLimit';
 import { kf_user_apiData, pmq_fbid, pmq_parseId, type ParseUserJson } from '../foundation/userData';
 import { objectStoreClient, type ParseSdk } from '../platform/store';
 import type { ObjectId, SocialId } from '../quiz/feed';
@@ -26,10 +28,15 @@ export function completeAtEdge<T>(where: string, steps: () => Promise<T>, comple
   });
 }
 
-/** One store request: its failure is logged under the operation's name and becomes null. */
+/** A wait on the object store, failing with `TimeLimitExceeded` when the store does not answer in time. */
+export function storeAnswer<T>(where: string, request: PromiseLike<T>): Promise<T> {
+  return withinTimeLimit(request, appSettings.serviceTimeLimit, `the object store (${where})`);
+}
+
+/** One store request: its failure, or no answer in time, is logged under the operation's name and becomes null. */
 export async function storeRequest<T>(where: string, request: Promise<T>, failureText?: string): Promise<T | null> {
   try {
-    return await request;
+    return await storeAnswer(where, request);
   } catch (error) {
     alertKfErr(failureText ? `${failureText} ${String(error)}` : error, where);
     return null;

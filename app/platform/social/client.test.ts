@@ -14,9 +14,13 @@ let fetchCalls: { url: string; init: RequestInit }[];
 let answers: unknown[];
 let client: SocialClient;
 
+/** An answer the network never gives. */
+const SILENT = Symbol('silent');
+
 function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   fetchCalls.push({ url: String(input), init: init ?? {} });
   const next = answers.shift();
+  if (next === SILENT) return new Promise(() => undefined);
   if (next instanceof Error) return Promise.reject(next);
   return Promise.resolve({ json: async () => next } as Response);
 }
@@ -231,6 +235,19 @@ describe('Graph requests', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(first).toHaveBeenCalledWith(refused);
     expect(second.mock.calls[0]![0]).toMatchObject({ error: { code: -1 } });
+  });
+
+  it('answers a request the network leaves unanswered as unanswered once the time limit passes, and aborts it', async () => {
+    client = createSocialClient({ baseUrl: '/social', appId: APP_ID, fetch: fakeFetch, now: () => Date.now(), requestTimeLimit: 15_000 });
+    answers.push(SILENT);
+    const done = vi.fn();
+    client.api('/me', { fields: 'name' }, done);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledOnce();
+    expect(done.mock.calls[0]![0]).toMatchObject({ error: { code: -1, message: expect.stringContaining('within 15000 ms') } });
+    expect(fetchCalls.at(-1)!.init.signal?.aborted).toBe(true);
   });
 });
 

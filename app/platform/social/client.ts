@@ -1,5 +1,6 @@
 // The social network's JavaScript client: login status, login with permissions in a window, Graph API
 // requests with the current access token, and the feed, send and app-request dialogs.
+import { withinTimeLimit } from '../timeLimit';
 import { authStorageKey, authStore, type AuthStore } from './authStore';
 import { newState, windowAnswer, windowFeatures, type HostWindow } from './popup';
 import {
@@ -16,6 +17,8 @@ export interface SocialClientOptions {
   storage?: Storage;
   fetch?: typeof fetch;
   now?: () => Millis;
+  /** The longest a Graph request waits for the network's answer; past it the request answers as unanswered. */
+  requestTimeLimit?: Millis;
 }
 
 type Completion<T> = (answer: T) => void;
@@ -45,6 +48,7 @@ export interface SocialClient {
 const DIALOGS = new Set(['feed', 'send', 'apprequests']);
 // A status the network confirmed is trusted this long before it is asked again.
 const STATUS_TRUSTED: Millis = 60_000;
+const REQUEST_TIME_LIMIT: Millis = 20_000;
 
 function deliver<T>(completion: Completion<T> | undefined, value: T): void {
   if (!completion) return;
@@ -129,15 +133,16 @@ export function createSocialClient(options: SocialClientOptions): SocialClient {
     const headers: Record<string, string> = { accept: 'application/json' };
     const token = store.read()?.accessToken;
     if (token && params.access_token === undefined) headers.authorization = `Bearer ${token}`;
-    const init: RequestInit = { method: method.toUpperCase(), headers, credentials: 'omit' };
+    const abort = new AbortController();
+    const init: RequestInit = { method: method.toUpperCase(), headers, credentials: 'omit', signal: abort.signal };
     if (method === 'post') {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       init.body = form.toString();
     }
     let answer: unknown;
     try {
-      const res = await doFetch(url.href, init);
-      answer = await res.json();
+      const answered = doFetch(url.href, init).then((res) => res.json() as Promise<unknown>);
+      answer = await withinTimeLimit(answered, options.requestTimeLimit ?? REQUEST_TIME_LIMIT, `the Graph request ${path.split('?')[0]}`, () => abort.abort());
     } catch (e) {
       return noAnswer(`The social network did not answer: ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -9,6 +9,6 @@ export { selectmenu } from './selectmenu';
 export { textinput } from './textinput';
 export { button, buttonIcon, setButtonIcon } from './buttons';
 export { enhance } from './enhance';
-export { hideLoader, loaderText, loaderVisible, showLoader } from './loader';
+export { hideLoader, loaderText, loaderVisible, showLoader, type LoaderOptions, type LoaderShowing } from './loader';
 export { animateOnce, fadeIn, fadeOut, hide, isShown, show, slideInFromBelow, stopAnimations } from './effects';
 export type { Millis } from './motion';

@@ -1,6 +1,35 @@
-// The one loading indicator (#ui-loader): a spinner with an optional line of text.
+// The one loading indicator (#ui-loader): a spinner with an optional line of text. Whoever shows it
+// owns its end: each showing has a time limit, past which the indicator comes down and the owner's
+// `overdue` tells the player what did not come. A later showing takes the indicator over.
+import type { Millis } from './motion';
 
 const LOADER_ID = 'ui-loader';
+
+/** The longest one showing stays up: longer than any chain of waits on services that it may stand for. */
+export const LOADER_TIME_LIMIT: Millis = 60_000;
+
+export interface LoaderOptions {
+  /** The longest this showing lasts (default `LOADER_TIME_LIMIT`). */
+  limit?: Millis;
+  /** Runs when the limit passes with this showing still up. */
+  overdue?: () => void;
+}
+
+/** One showing; ending it hides the indicator unless a later showing has taken it over. */
+export interface LoaderShowing {
+  end(): void;
+}
+
+interface Showing {
+  timer: ReturnType<typeof setTimeout>;
+}
+
+let current: Showing | undefined;
+
+function endCurrent(): void {
+  if (current) clearTimeout(current.timer);
+  current = undefined;
+}
 
 function loader(): HTMLElement {
   let el = document.getElementById(LOADER_ID);
@@ -23,7 +52,7 @@ function loader(): HTMLElement {
 }
 
 /** Shows the indicator, or updates its text when it is up already; without a text only the spinner shows. */
-export function showLoader(text?: string): void {
+export function showLoader(text?: string, options: LoaderOptions = {}): LoaderShowing {
   const el = loader();
   const line = el.querySelector<HTMLElement>('.ui-loader-text');
   if (line) {
@@ -31,9 +60,28 @@ export function showLoader(text?: string): void {
     line.hidden = !text;
   }
   el.hidden = false;
+  endCurrent();
+  const limit = options.limit ?? LOADER_TIME_LIMIT;
+  const showing: Showing = {
+    timer: setTimeout(() => {
+      if (current !== showing) return;
+      hideLoader();
+      // Nobody ended it: the work it stood for lost its end. The owner says so; else it is only noted.
+      if (options.overdue) options.overdue();
+      else console.warn(`The loader "${text ?? ''}" outlived its time limit of ${limit} ms.`);
+    }, limit),
+  };
+  current = showing;
+  return {
+    end() {
+      if (current === showing) hideLoader();
+    },
+  };
 }
 
+/** Hides the indicator at once, whoever showed it. */
 export function hideLoader(): void {
+  endCurrent();
   const el = document.getElementById(LOADER_ID);
   if (el) el.hidden = true;
 }
