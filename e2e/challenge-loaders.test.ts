@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp } from './harness/browser';
 import { waitForPage } from './harness/quiz';
-import { throughLoginWindow } from './harness/social';
+import { postToWall, throughLoginWindow } from './harness/social';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,6 +58,31 @@ describe('the loader over the challenges view', () => {
         const lines = await Promise.all(LISTS.map((type) => page.locator(`#challenge-list-${type} .chal-empty`).textContent()));
         expect(lines).toEqual(['No Recommended Challenges', 'No Open Challenges', 'No Waiting Challenges', 'No Completed Challenges']);
       }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('over a challenge being started ends in words when the quiz server never answers its quiz', async () => {
+    const [player, friend] = inject('freshPairs')[4]!;
+    const app = await openApp(browser, '/', { clock: true });
+    const { page, context } = app;
+    try {
+      await page.route(/\/user\/db\.asp\?actionType=pmq_quiz&/, () => undefined);
+      await waitForPage(page, 'page_home');
+      await throughLoginWindow(context, () => page.locator('#page_home .index_challenge').click(), { login: player!.login, consent: 'allow' });
+      await waitForPage(page, 'page_challenge');
+      await page.locator('#fqlsrc_page_challenge').pressSequentially(friend!.name.split(' ')[0]!);
+      await page.clock.runFor(1000); // the search waits for a pause in typing
+      const row = page.locator('#fqlsrc_rslt_page_challenge li a', { hasText: friend!.name });
+      await row.first().waitFor({ timeout: 20_000 });
+      await postToWall(context, () => row.first().click());
+      await expect.poll(() => page.locator('#ui-loader').textContent(), { timeout: 20_000 }).toBe('Loading Challenge...');
+      await page.clock.runFor(SERVICE_TIME_LIMIT + 1000);
+      await expect.poll(() => app.alerts, { timeout: 20_000 }).toEqual(['There was error generating your quiz.  Please try again later.']);
+      await expect.poll(() => loaderShown(page)).toBe(false);
+      expect(await page.locator('#pmq-overlay-page_challenge').isVisible()).toBe(false);
+      expect(page.url()).toContain('#page_challenge');
     } finally {
       await context.close();
     }

@@ -10,7 +10,8 @@ import { completeAtEdge, currentUser, db_parse_getQueryObject, db_parse_setItemB
 import type { ChallengeObject, ChallengeUserObject, QuizObject, User } from '../store/classes';
 import { emptyQuizJson, type ObjectId, type QuizChallengeObject, type QuizJson, type QuizRequest, type SocialId } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
-import { pmq_quiz_getJson } from '../quiz/start';
+import { pmq_quiz_getJson, QUIZ_NOT_GENERATED } from '../quiz/start';
+import { kf_alert } from '../foundation/dialogs';
 import { closeChallengeOverlay, openChallengeOverlay } from './overlay';
 import { includePath } from './includePath';
 
@@ -78,7 +79,9 @@ export function pmq_chal_take(request: ChallengeTakeRequest, completion?: (...re
       attempt('pmq_chal_take', () => {
         if (!record) {
           closeChallengeOverlay();
-          completion?.();
+          // A quiz server that failed or gave no answer in time is told, as for a quiz of one's own.
+          if (completion) completion();
+          else kf_alert('Error', QUIZ_NOT_GENERATED);
           return;
         }
         quizRecord.set(record);

@@ -31,6 +31,9 @@ const NEXT_QUESTION_MS: Millis = 1000;
 const DIMMER_FADE_MS: Millis = 1000;
 const HIGH_SCORE_DAYS = 7;
 
+/** What the player reads when no quiz could be had (the server refused, failed, or did not answer in time). */
+export const QUIZ_NOT_GENERATED = 'There was error generating your quiz.  Please try again later.';
+
 export function takeQuiz(): void {
   attempt('takeQuiz', () => {
     showLoader('Loading Quiz...');
@@ -215,7 +218,7 @@ export function initQuiz_execAfterJson(request: QuizRequest): void {
     const record = quizRecord.get();
     const hasQuiz = !!record && record.questions.length > 0;
     if (!hasQuiz) {
-      kf_alert('Error', 'There was error generating your quiz.  Please try again later.');
+      kf_alert('Error', QUIZ_NOT_GENERATED);
       changePage('page_home');
     }
     const current = currentPageId();
