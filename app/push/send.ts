@@ -5,7 +5,7 @@
 import { alertKf, attempt } from '../foundation/log';
 import { objectStoreClient } from '../platform/store';
 import type { SendPushAnswer, SendPushParams } from '../../server/store/sendPush';
-import { completeAtEdge } from '../store/access';
+import { completeAtEdge, storeAnswer } from '../store/access';
 import type { User } from '../store/classes';
 import { objectStoreReady } from '../store/setup';
 
@@ -58,7 +58,8 @@ async function sendThroughStore(request: PushRequest, where: string): Promise<Se
   if (request.sound) params.sound = request.sound;
   if (typeof request.badge === 'number') params.badge = request.badge;
   try {
-    return (await client.sdk.Cloud.run(SEND_PUSH_FUNCTION, params)) as SendPushAnswer;
+    // The challenge's start waits on this send: a store that does not answer in time counts as a refusal.
+    return (await storeAnswer(where, client.sdk.Cloud.run(SEND_PUSH_FUNCTION, params))) as SendPushAnswer;
   } catch (error) {
     alertKf(`${where}: the store did not send the push: ${String(error)}`);
     return null;
