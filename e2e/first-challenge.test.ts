@@ -17,18 +17,24 @@ afterAll(async () => {
 
 const SHELL = '/?tpg=1&td=1';
 
-/** Holds back the store requests the sign-in starts without waiting for them, until `release`. */
-async function holdSignInSaves(page: Page): Promise<{ release: () => void }> {
+/** Holds back the store requests the sign-in starts without waiting for them, until `release` (which counts them). */
+async function holdSignInSaves(page: Page): Promise<{ release: () => number }> {
   let release!: () => void;
+  let held = 0;
   const released = new Promise<void>((resolve) => (release = resolve));
   const hold = async (route: import('playwright-core').Route) => {
+    held++;
     await released;
     await route.continue().catch(() => undefined);
   };
-  // The profile fields of the new `User`, the browser installation and the installation link.
-  await page.route(/\/parse\/users\/[^/?]+$/, (route) => (route.request().method() === 'PUT' ? hold(route) : route.continue()));
+  // The profile fields of the new `User` (the SDK sends every request as a POST naming its method),
+  // the browser installation and the installation link.
+  const isUpdate = (request: import('playwright-core').Request) =>
+    request.method() === 'PUT' || (request.postDataJSON() as { _method?: string } | null)?._method === 'PUT';
+  await page.route(/\/parse\/users\/[^/?]+$/, (route) => (isUpdate(route.request()) ? hold(route) : route.continue()));
   await page.route(/\/parse\/(installations|classes\/UserInstallation)/, hold);
-  return { release };
+  // How many were held back; the profile save of a new player always is.
+  return { release: () => (release(), held) };
 }
 
 /** Signs in as `login` through the home screen's "Challenge a Friend" and waits for the challenges view. */
@@ -72,8 +78,13 @@ describe("a fresh player's first challenge", () => {
       await playerA.page.locator('#fqlsrc_page_challenge').pressSequentially(b!.name.split(' ')[0]!);
       const row = playerA.page.locator('#fqlsrc_rslt_page_challenge li a', { hasText: b!.name });
       await row.first().waitFor({ timeout: 20_000 });
-      await postToWall(playerA.context, () => row.first().click());
-      heldA?.release();
+      // The saves go on once the tap is made: the challenge's own saves may queue behind them, as on a slow network.
+      let heldAtTap = 0;
+      await postToWall(playerA.context, async () => {
+        await row.first().click();
+        heldAtTap = heldA?.release() ?? 0;
+      });
+      if (heldA) expect(heldAtTap).toBeGreaterThan(0);
       await reachesStart(playerA.page);
 
       // B, new to the app too, signs in for the challenges and at once takes A's under "Your Turn".
@@ -82,7 +93,8 @@ describe("a fresh player's first challenge", () => {
       const yourTurn = playerB.page.locator('#challenge-list-open li a', { hasText: a!.name });
       await yourTurn.first().waitFor({ timeout: 20_000 });
       await yourTurn.first().click();
-      heldB?.release();
+      heldAtTap = heldB?.release() ?? 0;
+      if (heldB) expect(heldAtTap).toBeGreaterThan(0);
       await reachesStart(playerB.page);
 
       // One login window each: the first sign-in asked for everything a challenge's quiz needs.
