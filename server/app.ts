@@ -93,7 +93,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
 
     const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: pools.sql });
     closers.push(() => database.close());
-    const push = await createPushDelivery(readPushSettings());
+    const push = await createPushDelivery(readPushSettings(), database.channel);
     closers.push(() => push.close());
     endPushStreams = () => push.close();
     const socialSettings = readSocialSettings();
@@ -101,7 +101,9 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
     const origins = appOrigins(url, socialSettings.redirectOrigins);
     // Instances starting together on one database create its tables one after the other.
     const { social, store } = await database.exclusive(async () => {
-      const social = await createSocialNetwork({ sql: database.sql, settings: socialSettings, publicUrl: `${url}/social`, origin: url });
+      const social = await createSocialNetwork({
+        sql: database.sql, settings: socialSettings, publicUrl: `${url}/social`, origin: url, channel: database.channel,
+      });
       closers.push(() => social.close());
       await createQuizTables(database.sql);
       const store = await createObjectStore({

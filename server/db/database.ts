@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { PGlite } from '@electric-sql/pglite';
 import { mkdir } from 'node:fs/promises';
+import { openChannel, type Channel } from './channel.js';
 import { lockDataDir } from './dataDirLock.js';
 import { openPgliteFolder } from './pgliteFolder.js';
 import { servePglite } from './pgliteSocket.js';
@@ -22,6 +23,8 @@ export interface Database {
    * runs its own (a PostgreSQL advisory lock; on the embedded database the folder's lock serves).
    */
   exclusive<T>(steps: () => Promise<T>): Promise<T>;
+  /** The other instances on the same PostgreSQL; none on the embedded database, which has no others. */
+  channel?: Channel;
   close(): Promise<void>;
 }
 
@@ -55,7 +58,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (options.databaseUrl) {
     const url = options.databaseUrl;
     const sql = pool(url, options.poolSize ?? SQL_POOL_SIZE);
-    return { url, sql, exclusive: (steps) => underAdvisoryLock(url, steps), close: () => sql.end() };
+    let channel: Channel;
+    try {
+      channel = await openChannel(url, sql);
+    } catch (error) {
+      await sql.end();
+      throw error;
+    }
+    const close = async () => {
+      await channel.close();
+      await sql.end();
+    };
+    let closing: Promise<void> | undefined;
+    return { url, sql, channel, exclusive: (steps) => underAdvisoryLock(url, steps), close: () => (closing ??= close()) };
   }
 
   const dir = join(options.dataDir, 'pglite');

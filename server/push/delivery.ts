@@ -4,12 +4,14 @@
 // the credentials of the phones' push services are configured, the other Android and iPhone
 // installations are handed to Parse's push adapter package.
 //
-// The registry of connected devices lives in memory: a stream belongs to one process, so with
-// several processes behind a load balancer a browser device receives the pushes sent through the
-// process it is connected to.
+// The registry of connected devices lives in memory: a stream belongs to one process. With several
+// instances on PostgreSQL, a push for a device that has no stream here is asked of the others over
+// the channel (fanOut.ts), and the instance holding its stream delivers it.
 import express, { type Request, type Response, type Router } from 'express';
 import { readFile } from 'node:fs/promises';
+import type { Channel } from '../db/channel.js';
 import { sendPlainError } from '../http/jsonp.js';
+import { pushFanOut } from './fanOut.js';
 import type { PushSettings } from './settings.js';
 
 export type DeviceId = string;
@@ -76,7 +78,8 @@ interface NativeAdapter {
   send(body: PushBody, installations: PushInstallation[]): Promise<unknown>;
 }
 
-export async function createPushDelivery(settings: PushSettings): Promise<PushDelivery> {
+/** `channel`: the other instances on the same PostgreSQL, none on the embedded database. */
+export async function createPushDelivery(settings: PushSettings, channel?: Channel): Promise<PushDelivery> {
   const native = await nativeAdapter(settings);
   const streams = new Map<DeviceId, Set<Response>>();
   let streamCount = 0;
@@ -134,29 +137,36 @@ export async function createPushDelivery(settings: PushSettings): Promise<PushDe
     res.on('close', () => drop(deviceId, res));
   });
 
-  const deliver = async (body: PushBody, installations: PushInstallation[]): Promise<PushResult[]> => {
-    const results: PushResult[] = [];
-    const forNative: PushInstallation[] = [];
-    // JSON escapes line breaks, so the notification is always one data line.
-    const event = () => `id: ${++eventId}\nevent: push\ndata: ${JSON.stringify(body.data ?? {})}\n\n`;
-    for (const installation of installations) {
-      const deviceType = installation.deviceType ?? 'unknown';
-      const device = { deviceType, deviceToken: installation.deviceToken };
-      const open = new Set<[DeviceId, Response]>();
-      for (const key of new Set([installation.deviceId, installation.deviceToken])) {
-        if (key) for (const res of streams.get(key) ?? []) open.add([key, res]);
-      }
-      if (open.size > 0) {
-        const chunk = event();
-        let sent = false;
-        for (const [key, res] of open) sent = write(key, res, chunk) || sent;
-        results.push({ device, transmitted: sent });
-      } else if (native && NATIVE_TYPES.has(deviceType)) {
-        forNative.push(installation);
-      } else {
-        results.push({ device, transmitted: false, response: { error: 'not connected' } });
-      }
+  /** Writes the push to this process's streams of a device; true when one of them took it. */
+  const writeHere = (keys: readonly (string | undefined)[], data: unknown): boolean => {
+    const open = new Set<[DeviceId, Response]>();
+    for (const key of new Set(keys)) {
+      if (key) for (const res of streams.get(key) ?? []) open.add([key, res]);
     }
+    if (open.size === 0) return false;
+    // JSON escapes line breaks, so the notification is always one data line.
+    const chunk = `id: ${++eventId}\nevent: push\ndata: ${JSON.stringify(data)}\n\n`;
+    let sent = false;
+    for (const [key, res] of open) sent = write(key, res, chunk) || sent;
+    return sent;
+  };
+  const elsewhere = channel && pushFanOut(channel, writeHere);
+  const keysOf = (installation: PushInstallation) => [installation.deviceId, installation.deviceToken].filter((k): k is string => !!k);
+  const connected = (installation: PushInstallation) => keysOf(installation).some((key) => streams.has(key));
+
+  const deliver = async (body: PushBody, installations: PushInstallation[]): Promise<PushResult[]> => {
+    const data = body.data ?? {};
+    const deviceOf = (installation: PushInstallation) => ({ deviceType: installation.deviceType ?? 'unknown', deviceToken: installation.deviceToken });
+    const here = installations.filter(connected);
+    const away = installations.filter((installation) => !connected(installation));
+    const results: PushResult[] = here.map((installation) => ({ device: deviceOf(installation), transmitted: writeHere(keysOf(installation), data) }));
+    const reachedElsewhere = elsewhere ? await elsewhere.deliver(data, away.map(keysOf)) : new Set<number>();
+    const forNative: PushInstallation[] = [];
+    away.forEach((installation, index) => {
+      if (reachedElsewhere.has(index)) results.push({ device: deviceOf(installation), transmitted: true });
+      else if (native && NATIVE_TYPES.has(installation.deviceType ?? '')) forNative.push(installation);
+      else results.push({ device: deviceOf(installation), transmitted: false, response: { error: 'not connected' } });
+    });
     if (native && forNative.length > 0) {
       try {
         const answer = await native.send(body, forNative);
@@ -164,11 +174,7 @@ export async function createPushDelivery(settings: PushSettings): Promise<PushDe
       } catch {
         // The browser deliveries above stand; the phones of this push count as failed.
         for (const installation of forNative) {
-          results.push({
-            device: { deviceType: installation.deviceType ?? 'unknown', deviceToken: installation.deviceToken },
-            transmitted: false,
-            response: { error: 'push service failed' },
-          });
+          results.push({ device: deviceOf(installation), transmitted: false, response: { error: 'push service failed' } });
         }
       }
     }
@@ -180,6 +186,7 @@ export async function createPushDelivery(settings: PushSettings): Promise<PushDe
     deliver,
     pushTypes: PUSH_TYPES,
     close() {
+      elsewhere?.close();
       for (const [id, open] of [...streams]) for (const res of [...open]) drop(id, res);
     },
   };

@@ -3,6 +3,7 @@
 import type { Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from './graph.js';
 import { hashPassword, verifyNothing, verifyPassword, MAX_PASSWORD_LENGTH } from './passwords.js';
+import { tellOthers } from './changes.js';
 import { forgetFriendLists } from './people.js';
 
 export const NEW_FRIENDS = 30;
@@ -130,4 +131,5 @@ async function befriendCircle(sql: Sql, personId: PersonId, now: Seconds): Promi
     [personId, now, NEW_FRIENDS - 1],
   );
   forgetFriendLists(sql);
+  await tellOthers(sql, { kind: 'friends' });
 }

@@ -2,8 +2,10 @@
 // API with its query language, pictures and dialogs, and the same reads in-process for the other services.
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 import { randomBytes } from 'node:crypto';
+import type { Channel } from '../db/channel.js';
 import type { Sql } from '../db/sql.js';
 import { appOrigins } from '../http/edges.js';
+import { announceChangesWith, readChange } from './changes.js';
 import { sendAnswer } from '../http/jsonp.js';
 import { csrfGuard } from './browser.js';
 import { dialogRoutes } from './dialogs.js';
@@ -15,7 +17,8 @@ import { createReads } from './reads.js';
 import { createTables } from './schema.js';
 import { seedIfEmpty } from './seed/write.js';
 import type { SocialSettings } from './settings.js';
-import { purgeExpired } from './tokens.js';
+import { forgetAllTokens, forgetTokensOf, purgeExpired } from './tokens.js';
+import { forgetFriendLists } from './people.js';
 
 export { readSocialSettings, type SocialSettings } from './settings.js';
 export { redactAccessTokens } from './tokens.js';
@@ -38,6 +41,8 @@ export interface SocialNetworkOptions {
   origin: string;
   /** The clock (milliseconds since the epoch); tests pass a fake one. */
   now?: () => Millis;
+  /** The other instances on the same PostgreSQL, told of grants, revocations and sign-ups. */
+  channel?: Channel;
 }
 
 export interface SocialNetwork {
@@ -58,6 +63,21 @@ async function csrfKey(sql: Sql): Promise<Buffer> {
   return Buffer.from(rows[0]!.value, 'base64');
 }
 
+const SOCIAL_TOPIC = 'social';
+
+function hearChanges(sql: Sql, channel: Channel): void {
+  announceChangesWith(sql, (change) => channel.publish(SOCIAL_TOPIC, change));
+  channel.subscribe(SOCIAL_TOPIC, (body) => {
+    const change = readChange(body);
+    if (change?.kind === 'tokens') forgetTokensOf(sql, change.personId, change.appId);
+    else if (change?.kind === 'friends') forgetFriendLists(sql);
+  });
+  channel.onResume(() => {
+    forgetAllTokens(sql);
+    forgetFriendLists(sql);
+  });
+}
+
 export async function createSocialNetwork(options: SocialNetworkOptions): Promise<SocialNetwork> {
   const { sql, settings } = options;
   const clock = options.now ?? Date.now;
@@ -65,6 +85,7 @@ export async function createSocialNetwork(options: SocialNetworkOptions): Promis
   const base = options.publicUrl.replace(/\/+$/, '');
   const origins = new Set(appOrigins(options.origin, settings.redirectOrigins));
 
+  if (options.channel) hearChanges(sql, options.channel);
   await createTables(sql);
   const seed = await seedIfEmpty(sql, settings.appId, settings.seedPassword);
   const csrf = csrfGuard(await csrfKey(sql));

@@ -107,8 +107,9 @@ export async function peopleWithMutual(sql: Sql, appId: string, viewer: PersonId
 
 /** The viewer's friends, most mutual friends first (then by id, so the order is stable). */
 // A friend list changes only when someone signs up or starts using the app, yet every quiz reads it, and
-// reading 150 friends costs milliseconds of the one database's time; so it is kept a while. On a database
-// that only this process reaches, every such change comes through here and drops it, so it is kept longer.
+// reading 150 friends costs milliseconds of the one database's time; so it is kept a while. Every such change
+// drops it, here or, told over the channel, on another host of the same database; on a database that only
+// this process reaches nothing can be missed, so it is kept longer.
 const FRIENDS_KEPT: Millis = 30_000;
 const FRIENDS_KEPT_LOCALLY: Millis = 10 * 60_000;
 const friendCaches = new WeakMap<Sql, Map<string, { at: Millis; rows: FriendRow[] }>>();

@@ -2,6 +2,7 @@
 // SHA-256 hash is stored, so a copy of the database opens nothing.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
+import { tellOthers } from './changes.js';
 import type { Permission, PersonId, Seconds, TokenInfo } from './graph.js';
 import { forgetFriendLists } from './people.js';
 
@@ -43,8 +44,9 @@ export async function issueToken(sql: Sql, personId: PersonId, appId: string, li
 
 // Every request of the quiz server checks its token two or three times within a moment, and each check is a
 // round trip to the one embedded database; so a working token's answer is kept briefly. Grants and revocations
-// made here drop it at once; one made by another host on the same database shows here within TOKENS_KEPT.
-// A database that only this process reaches has no other host: its answers are kept longer.
+// drop it at once, here and, told over the channel, on every other host of the same database; TOKENS_KEPT
+// bounds what a lost message would leave. A database that only this process reaches has no other host: its
+// answers are kept longer.
 type Millis = number;
 const TOKENS_KEPT: Millis = 5_000;
 const TOKENS_KEPT_LOCALLY: Millis = 10 * 60_000;
@@ -59,11 +61,18 @@ function tokenCache(sql: Sql): Map<string, { at: Millis; info: TokenInfo }> {
   return cache;
 }
 
-function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): void {
+/** Drops this process's kept checks of the person's tokens for the app. */
+export function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): void {
   tokenChanges.set(sql, (tokenChanges.get(sql) ?? 0) + 1);
   const cache = tokenCaches.get(sql);
   if (!cache) return;
   for (const [hash, kept] of cache) if (kept.info.userId === personId && kept.info.appId === appId) cache.delete(hash);
+}
+
+/** Drops every kept check (when messages of other hosts may have been missed). */
+export function forgetAllTokens(sql: Sql): void {
+  tokenChanges.set(sql, (tokenChanges.get(sql) ?? 0) + 1);
+  tokenCaches.get(sql)?.clear();
 }
 
 /** The token's owner, app, expiry and the app's current grants; undefined when it is unknown, expired or revoked. */
@@ -113,6 +122,7 @@ export async function revokeApp(sql: Sql, personId: PersonId, appId: string, now
     [personId, appId, now],
   );
   forgetTokensOf(sql, personId, appId);
+  await tellOthers(sql, { kind: 'tokens', personId, appId });
 }
 
 export async function grantedPermissions(sql: Sql, personId: PersonId, appId: string): Promise<Permission[]> {
@@ -135,6 +145,8 @@ export async function grant(sql: Sql, personId: PersonId, appId: string, permiss
   forgetTokensOf(sql, personId, appId);
   // The person may now be an app user, which the kept friend lists of others show.
   forgetFriendLists(sql);
+  await tellOthers(sql, { kind: 'tokens', personId, appId });
+  await tellOthers(sql, { kind: 'friends' });
 }
 
 // ---- the network's own login in a browser ----
