@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# CI: runs the object store's tests once more against a real PostgreSQL cluster, which this
-# script creates in a temporary folder, starts on a free loopback port and removes afterwards.
+# CI: runs the object store's tests, and instances of the platform behind a balancer, once more
+# against a real PostgreSQL cluster, which this script creates in a temporary folder, starts on a
+# free loopback port and removes afterwards.
 # `ci-postgres.sh <command>...` runs the command with DATABASE_URL set instead of the tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -52,4 +53,4 @@ if [ "$#" -gt 0 ]; then
   "$@"
   exit
 fi
-npx vitest run --project unit server/store server/quiz/feedbackOnPostgres.test.ts app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts
+npx vitest run --project unit server/store server/db server/balanced.test.ts server/quiz/feedbackOnPostgres.test.ts app/store app/leaderboard app/challenges/register.test.ts app/push/register.test.ts app/accounts/signIn.test.ts
