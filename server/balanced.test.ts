@@ -112,7 +112,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
   const instances: Instance[] = [];
   const live = () => instances.filter((i) => i.process.exitCode === null && i.process.signalCode === null).map((i) => i.url);
   let front: { url: string; server: Server };
-  let elsewhere: { url: string; server: Server };
+  let attacker: { url: string; server: Server };
   let env: Record<string, string>;
   const social = () => ({ base: `${front.url}/social`, redirectUri: `${front.url}/` });
   let friends: [string, string];
@@ -121,11 +121,12 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     database = await freshDatabaseUrl(process.env.DATABASE_URL!);
     dataDir = await mkdtemp(join(tmpdir(), 'palmora-balanced-'));
     front = await balancer(live, '198.51.100.7');
-    elsewhere = await balancer(live, '198.51.100.8');
+    // Players at another address, whose wrong passwords must lock out nobody else.
+    attacker = await balancer(live, '198.51.100.66');
     env = {
       HOST: '127.0.0.1', WORKERS: '1', DATABASE_URL: database.url, STORE_MASTER_KEY: randomBytes(30).toString('base64url'),
       PUBLIC_URL: front.url, TRUST_PROXY: 'loopback', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), STORE_LOG_LEVEL: 'error',
-      SOCIAL_REDIRECT_ORIGINS: elsewhere.url,
+      SOCIAL_REDIRECT_ORIGINS: attacker.url,
     };
     // Both at once on the fresh database: each creates the tables it finds missing.
     instances.push(...(await Promise.all([startInstance(env), startInstance(env)])));
@@ -143,7 +144,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
   afterAll(async () => {
     for (const instance of instances) instance.process.kill('SIGKILL');
     front?.server.close();
-    elsewhere?.server.close();
+    attacker?.server.close();
     await db?.end();
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
@@ -214,19 +215,37 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
 
   it('tells the instances each player\'s own address through TRUST_PROXY: one address\'s wrong passwords lock out no other', async () => {
     const [victim, bystander] = friends;
-    const wrong = testBrowser();
+    const guesser = testBrowser();
+    const attackerSocial = { base: `${attacker.url}/social`, redirectUri: `${front.url}/` };
     // Enough for each instance to reach the limit of 20 even where it counts alone: a page and its
     // form take two turns of the round robin, so every other attempt takes one more turn first.
     for (let i = 0; i < 40; i++) {
-      if (i % 2 === 1) await fetch(`${front.url}/social/me`);
-      const page = await wrong.get(oauthUrl(social(), 'email'));
-      await wrong.submit(page, { login: victim, password: 'not-the-password' }, 'login');
+      if (i % 2 === 1) await fetch(`${attacker.url}/social/me`);
+      const page = await guesser.get(oauthUrl(attackerSocial, 'email'));
+      await guesser.submit(page, { login: victim, password: 'not-the-password' }, 'login');
     }
-    const locked = await wrong.submit(await wrong.get(oauthUrl(social(), 'email')), { login: victim, password: TEST_PASSWORD }, 'login');
+    const locked = await guesser.submit(await guesser.get(oauthUrl(attackerSocial, 'email')), { login: victim, password: TEST_PASSWORD }, 'login');
     expect(locked.status).toBe(429);
-    const other = await connect({ base: `${elsewhere.url}/social`, redirectUri: `${front.url}/` }, testBrowser(), bystander, 'email');
+    const other = await connect(social(), testBrowser(), bystander, 'email');
     expect(other.accessToken).toBeTruthy();
   });
+
+  it('runs WORKERS instances on one port, each listening on the channel, and stops them all on SIGTERM', async () => {
+    const listening = async () =>
+      Number((await db.query<{ n: string }>(`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN palmora'`)).rows[0]!.n);
+    const before = await listening();
+    const machine = await startInstance({ ...env, WORKERS: '2' });
+    try {
+      expect(await listening()).toBe(before + 2);
+      const player = await connect(social(), testBrowser(), friends[1], 'email');
+      expect(await me(machine.url, player)).toBe(200);
+    } finally {
+      machine.process.kill('SIGTERM');
+    }
+    const code = await new Promise<number | null>((resolve) => machine.process.once('exit', (exitCode) => resolve(exitCode)));
+    expect(code).toBe(0);
+    await expect.poll(listening).toBe(before);
+  }, STARTUP);
 
   it('goes on when one of three instances is killed in the middle of a quiz, and loses nothing it acknowledged', async () => {
     instances.push(await startInstance(env));
@@ -247,5 +266,5 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     (Parse as unknown as { serverURL: string }).serverURL = `${front.url}/parse`;
     const again = await new Parse.Query('QuizObject').get(stored.id!, { sessionToken: user.getSessionToken()! });
     expect(again.id).toBe(stored.id);
-  });
+  }, STARTUP);
 });
