@@ -69,13 +69,17 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
 
+  /** Every connection made, so that close ends one still connecting as well. */
+  const opened = new Set<pg.Client>();
   const listen = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url });
+    opened.add(next);
     next.on('notification', (message) => {
       const envelope = envelopeOf(message.payload, self);
       if (envelope) on.hear(envelope);
     });
     const lost = () => {
+      opened.delete(next);
       if (closed || client !== next) return;
       client = undefined;
       next.end().catch(() => {});
@@ -83,8 +87,18 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
     };
     next.on('error', lost);
     next.on('end', lost);
-    await next.connect();
-    await next.query(`LISTEN ${CHANNEL}`);
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      opened.delete(next);
+      next.end().catch(() => {});
+      throw error;
+    }
+    if (closed) {
+      await next.end().catch(() => {});
+      return;
+    }
     client = next;
   };
   const reconnect = () => {
@@ -92,7 +106,7 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
     if (closed) return;
     listen().then(
       () => {
-        for (const handler of on.resumed) handler();
+        if (!closed) for (const handler of on.resumed) handler();
       },
       () => {
         if (!closed) retry = setTimeout(reconnect, RECONNECT_AFTER);
@@ -115,9 +129,9 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
     async close() {
       closed = true;
       clearTimeout(retry);
-      const last = client;
       client = undefined;
-      await last?.end().catch(() => {});
+      await Promise.all([...opened].map((c) => c.end().catch(() => {})));
+      opened.clear();
     },
   };
 }
