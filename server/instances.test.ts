@@ -94,7 +94,7 @@ describe('the social network on two instances', () => {
     channels = memoryChannels(2);
     networks = [];
     for (const [i, sql] of pools.entries()) {
-      networks.push(await createSocialNetwork({ sql, settings: readSocialSettings({}), publicUrl: '/social', channel: channels[i] }));
+      networks.push(await createSocialNetwork({ sql, settings: readSocialSettings({}), publicUrl: '/social', origin: 'http://localhost:8080', channel: channels[i] }));
     }
   }, 120_000);
 
