@@ -6,6 +6,10 @@ import { isLoginFailure, playerToken, type AuthContext } from './auth.js';
 import type { QuizParams } from './params.js';
 import { anythingReadable, composeQuiz, countUsableFriends, type Random } from './questions.js';
 import type { QuizStore } from './store.js';
+import type { HandoutLog } from './handouts.js';
+
+/** The players a stored challenge names (its creator and the opponents), undefined when there is no such challenge. */
+export type ChallengeParticipants = (challengeId: string) => Promise<PersonId[] | undefined>;
 
 /** The reason the app looks for to sign the player in again. */
 export const LOGIN_EXPIRED = 'Facebook Login Expired';
@@ -25,10 +29,20 @@ export const REASONS = {
 export interface QuizContext extends AuthContext {
   store: QuizStore;
   random: Random;
+  /** Read from the object store's own records, never from the request. */
+  challengeParticipants: ChallengeParticipants;
+  handouts: HandoutLog;
 }
 
 const refusal = (error: string): QuizFeed => ({ data: { error } });
 const feedOf = (questions: FeedQuestion[]): QuizFeed => ({ data: { questions } });
+
+/** The part as the feed, once the handout is on record (the store judges answers and pace by it). */
+async function handedOut(ctx: QuizContext, player: PersonId, quizKey: string, part: FeedQuestion[], begins: boolean): Promise<QuizFeed> {
+  if (begins) await ctx.handouts.begin(player, quizKey, part);
+  else await ctx.handouts.extend(player, quizKey, part);
+  return feedOf(part);
+}
 
 /** The app asks for a quiz in parts, 1 question then 9: a request for 1 (or for all) begins one. */
 const beginsQuiz = (count: number) => count === 1 || count >= QUIZ_LENGTH;
@@ -86,24 +100,27 @@ async function soloQuiz(ctx: QuizContext, params: QuizParams): Promise<QuizFeed>
   const player = params.siteUserId;
   if (!beginsQuiz(params.numQ)) {
     const rest = await ctx.store.advance(player, 'solo', params.numQ);
-    if (rest) return feedOf(rest);
+    if (rest) return handedOut(ctx, player, 'solo', rest, false);
   }
   const built = await buildQuiz(ctx, params.token, { prefer: new Set(params.aboutIds), exclude: new Set([player]) });
   if ('error' in built) return refusal(built.error);
   await ctx.store.beginQuiz(player, 'solo', built.questions, params.numQ);
-  return feedOf(built.questions.slice(0, params.numQ));
+  return handedOut(ctx, player, 'solo', built.questions.slice(0, params.numQ), true);
 }
 
 async function challengeQuiz(ctx: QuizContext, params: QuizParams, challengeId: string): Promise<QuizFeed> {
   const player = params.siteUserId;
   const key = `challenge:${challengeId}`;
+  // Only the players the stored challenge names get its questions; nobody else can take a place in it.
+  const participants = await ctx.challengeParticipants(challengeId);
+  if (!participants?.includes(player)) return refusal(REASONS.notYourChallenge);
   if (!beginsQuiz(params.numQ)) {
     const rest = await ctx.store.advance(player, key, params.numQ);
-    if (rest) return feedOf(rest);
+    if (rest) return handedOut(ctx, player, key, rest, false);
   }
   let challenge = await ctx.store.challenge(challengeId);
   if (!challenge) {
-    const opponents = params.forIds.filter((id) => id !== player);
+    const opponents = participants.filter((id) => id !== player);
     const circle = opponents.length > 0 ? await knownToAll(ctx.social, params.token, player, opponents) : undefined;
     const options: BuildOptions = { prefer: new Set(params.aboutIds), exclude: new Set([player, ...opponents]) };
     if (circle) options.circle = circle;
@@ -111,11 +128,8 @@ async function challengeQuiz(ctx: QuizContext, params: QuizParams, challengeId: 
     if ('error' in built) return refusal(built.error);
     challenge = await ctx.store.keepChallenge({ id: challengeId, participants: [player, ...opponents], questions: built.questions });
   }
-  if (!challenge.participants.includes(player) && !(await ctx.store.joinChallenge(challengeId, player))) {
-    return refusal(REASONS.notYourChallenge);
-  }
   await ctx.store.beginChallenge(player, challenge, params.numQ);
-  return feedOf(challenge.questions.slice(0, params.numQ));
+  return handedOut(ctx, player, key, challenge.questions.slice(0, params.numQ), true);
 }
 
 /** The answer to a quiz request: questions, or a reason the app shows (or acts on, for an expired login). */

@@ -174,6 +174,7 @@ describe('pmq_quiz', () => {
     const tokenA = h.social.issueToken(A);
     // The second player's permissions do not matter: the questions were kept when first made.
     const tokenB = h.social.issueToken(B, { scopes: [] });
+    await h.storeChallenge('Chal0000AB', [B, A]);
     const challenge: Keys = [['challengeObjectId', 'Chal0000AB'], ['challengeTypeId', 'h2hChallng']];
     const ofA = [...(await quiz(A, tokenA, [...challenge, ['forFBID', B], ['numQ', 1]])), ...(await quiz(A, tokenA, [...challenge, ['forFBID', B], ['numQ', 9]]))];
     const ofB = [...(await quiz(B, tokenB, [...challenge, ['forFBID', A], ['numQ', 1]])), ...(await quiz(B, tokenB, [...challenge, ['forFBID', A], ['numQ', 9]]))];
@@ -190,18 +191,33 @@ describe('pmq_quiz', () => {
   });
 
   it('still makes a challenge quiz when the players have no friends in common', async () => {
+    await h.storeChallenge('Chal0000AS', ['stranger', A]);
     const questions = await quiz(A, h.social.issueToken(A), [['challengeObjectId', 'Chal0000AS'], ['forFBID', 'stranger'], ['numQ', 10]]);
     expect(questions).toHaveLength(10);
     for (const question of questions) expect(questionProblems(h.community, A, question, { exclude: [A, 'stranger'] })).toEqual([]);
   });
 
-  it("refuses a challenge's questions to a player who is not in it, and stores nothing for them", async () => {
-    const tokenA = h.social.issueToken(A);
-    await quiz(A, tokenA, [['challengeObjectId', 'Chal0000AC'], ['forFBID', B], ['numQ', 1]]);
+  // A challenge's players are the ones its stored record names; what a request says about them counts for nothing.
+  it.each([
+    ['a stranger asking first, with the id of a challenge between two others', 'Chal0000AC', (): Keys => [['forFBID', B]]],
+    ['a stranger naming himself among the opponents', 'Chal0000AD', (): Keys => [['forFBID', C], ['forFBID', B]]],
+    ['a stranger asking for the rest of the quiz only', 'Chal0000AE', (): Keys => [['forFBID', A]]],
+  ])("refuses a challenge's questions to %s, stores nothing for him and locks nobody out", async (_name, id, extra) => {
+    await h.storeChallenge(id, [B, A]);
     const before = await storedRows();
-    const { body } = await json(askPath('/user/db.asp', quizKeys(C, h.social.issueToken(C), [['challengeObjectId', 'Chal0000AC'], ['numQ', 1]])));
-    expect(body.data.error).toMatch(/other players/);
+    const asStranger = async (numQ: number) =>
+      (await json(askPath('/user/db.asp', quizKeys(C, h.social.issueToken(C), [['challengeObjectId', id], ...extra(), ['numQ', numQ]])))).body;
+    for (const numQ of [1, 9, 10]) expect((await asStranger(numQ)).data.error).toMatch(/other players/);
     expect(await storedRows()).toBe(before);
+    const ofA = await quiz(A, h.social.issueToken(A), [['challengeObjectId', id], ['forFBID', B], ['numQ', 10]]);
+    const ofB = await quiz(B, h.social.issueToken(B), [['challengeObjectId', id], ['forFBID', A], ['numQ', 10]]);
+    expect(ofA).toHaveLength(10);
+    expect(ofB).toEqual(ofA);
+  });
+
+  it('refuses the questions of a challenge that the store does not hold', async () => {
+    const { body } = await json(askPath('/user/db.asp', quizKeys(A, h.social.issueToken(A), [['challengeObjectId', 'Chal0000ZZ'], ['forFBID', B], ['numQ', 1]])));
+    expect(body.data.error).toMatch(/other players/);
   });
 
   const expiredCases: [string, () => { player: string; token: string }][] = [

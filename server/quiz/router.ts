@@ -6,7 +6,8 @@ import { BadRequest, callbackOf, sendAnswer, sendPlainError } from '../http/json
 import { feedbackFrom, feedbackLimit, type FeedbackStore } from './feedback.js';
 import { quizParams, playerParams, searchParams } from './params.js';
 import { recommendedOpponents, searchFriends } from './people.js';
-import { quizFeed, type QuizContext } from './quiz.js';
+import { handoutLog, storedChallengeParticipants } from './handouts.js';
+import { quizFeed, type ChallengeParticipants, type QuizContext } from './quiz.js';
 import type { Random } from './questions.js';
 import { readQuizSettings, type QuizSettings } from './settings.js';
 import { sqlQuizStore } from './store.js';
@@ -22,6 +23,8 @@ export interface QuizServerDeps {
   /** Unix time in seconds; defaults to the system clock. */
   now?: () => Seconds;
   random?: Random;
+  /** Defaults to the object store's challenges on the same database. */
+  challengeParticipants?: ChallengeParticipants;
 }
 
 type Handler = (req: Request, res: Response) => Promise<void>;
@@ -35,6 +38,9 @@ function actionHandlers(deps: QuizServerDeps): Record<string, Handler> {
     now,
     random: deps.random ?? Math.random,
     store: sqlQuizStore(deps.sql, { sessionTtl: settings.sessionTtl, challengeTtl: settings.challengeTtl, now }),
+    challengeParticipants: deps.challengeParticipants ?? storedChallengeParticipants(deps.sql),
+    // As long as a challenge lasts: a quiz stored for it may be answered until then.
+    handouts: handoutLog(deps.sql, settings.challengeTtl),
   };
   const feedbackPerAddress = feedbackLimit(deps.sql, settings.feedbackPerHour);
   return {

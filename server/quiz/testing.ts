@@ -414,6 +414,8 @@ export interface QuizServerHarness {
   feedback: FeedbackStore;
   dataDir: string;
   get(path: string): Promise<Response>;
+  /** A challenge as the object store keeps it (in its own table on the same database), naming these players. */
+  storeChallenge(id: string, participants: PersonId[]): Promise<void>;
   /** Stops the server; keeps the data folder when asked (to start again on it). */
   close(options?: { keepData?: boolean }): Promise<void>;
 }
@@ -470,6 +472,10 @@ export async function startQuizServer(options: HarnessOptions = {}): Promise<Qui
     feedback,
     dataDir,
     get: (path) => fetch(url + path),
+    async storeChallenge(id, participants) {
+      await sql.query('CREATE TABLE IF NOT EXISTS "ChallengeObject" ("objectId" text PRIMARY KEY, "forFBIDs" jsonb)');
+      await sql.query('INSERT INTO "ChallengeObject" ("objectId", "forFBIDs") VALUES ($1, $2)', [id, JSON.stringify(participants)]);
+    },
     async close(closeOptions = {}) {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
