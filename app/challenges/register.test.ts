@@ -15,6 +15,7 @@ import { registerStoreBackends } from '../store/backends';
 import type { ChallengeUserObject } from '../store/classes';
 import { STORE_STARTUP, completed, startAppStore, stopAppStore, type AppStore, type Player } from '../store/testing';
 import { unregisterHook } from '../foundation/hooks';
+import { handoutLog } from '../../server/quiz/handouts';
 import { pmq_chal_check } from './check';
 import { pmq_chal_init } from './create';
 import { listRows } from './lists';
@@ -43,9 +44,13 @@ const names = new Map<string, string>();
 const master = { useMasterKey: true };
 
 function newQuiz(request: QuizRequest): QuizJson {
-  const answers = [0, 1, 2, 3].map((a) => ({ text: `Person ${a}`, correctFlag: a === 2 }));
-  return { questions: [{ text: 'Who likes this quote?', image: null, answers }], flag_demoQuiz: false, challengeObjectId: request.challengeObjectId };
+  const answers = () => [0, 1, 2, 3].map((a) => ({ text: `Person ${a}`, correctFlag: a === 2 }));
+  const questions = Array.from({ length: 10 }, (_, i) => ({ text: `Who likes quote ${i}?`, image: null, answers: answers() }));
+  return { questions, flag_demoQuiz: false, challengeObjectId: request.challengeObjectId };
 }
+
+/** The player the app acts as; the quiz server hands its quizzes out to them. */
+let acting: Player | undefined;
 
 function getQuiz(request: QuizRequest, completion: (record: QuizJson | undefined) => void): void {
   const inMemory = quizRecord.get();
@@ -57,7 +62,10 @@ function getQuiz(request: QuizRequest, completion: (record: QuizJson | undefined
       if (stored) return completion(stored);
       const record = newQuiz(request);
       quizRecord.set(record);
-      backends.pmq_parse_quiz({ ...request, questionNumberStart: 1, numQuestions: 1 }, record, completion);
+      // Handed out ten minutes ago, so that any pace of answers is possible.
+      handoutLog(app.store.database.sql, 3600, () => Date.now() - 600_000)
+        .begin((acting as Player).socialId, `challenge:${request.challengeObjectId ?? ''}`, record.questions)
+        .then(() => backends.pmq_parse_quiz({ ...request, questionNumberStart: 1, numQuestions: 10 }, record, completion), () => completion(undefined));
     });
   });
 }
@@ -88,6 +96,7 @@ beforeEach(async () => {
     dialogs: Array.from({ length: 20 }, (_, i) => ({ post_id: `post-${i}` })),
   });
   kf_api_fb_useClient(social);
+  acting = alice;
   await app.actAs(alice);
 });
 afterEach(() => {
@@ -98,6 +107,7 @@ afterEach(() => {
 
 const actAs = async (player: Player) => {
   quizRecord.drop();
+  acting = player;
   await app.actAs(player);
 };
 
@@ -112,8 +122,14 @@ const participantsOf = (challengeId: string) =>
 const recordOf = async (challengeId: string, player: Player): Promise<StoredObject> =>
   (await participantsOf(challengeId)).find((r) => r.get('forFBID') === player.socialId) as StoredObject;
 
-const finish = (record: QuizJson, total: number) =>
-  completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(record.quizObjectId, total, done));
+/** Answers correctly for the total (in answers of at most 3,000 points), then ends the quiz as the engine does. */
+function finish(record: QuizJson, total: number): Promise<QuizResults | undefined> {
+  for (let left = total, i = 0; left > 0; left -= 3000, i++) {
+    const chosen = record.questions[i]?.answers.find((answer) => answer.correctFlag);
+    quizBackends().pmq_parse_answer_user({ answerObjectId: chosen?.answerObjectId as string, userObjectId: acting?.user.id as string, score: Math.min(3000, left) });
+  }
+  return completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(record.quizObjectId, total, done));
+}
 
 async function challenge(initiator: Player, friend: Player): Promise<{ id: string; record: QuizJson; request: { forFBIDs: string[] } }> {
   await actAs(initiator);

@@ -6,6 +6,7 @@ import { quizBackends, resetQuizBackends, type HighScore, type QuizUserPosition 
 import type { QuizJson, QuizQuestion, QuizRequest, QuizResults } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
 import { startChallenge, storeQuiz } from '../../server/store/testing';
+import { handoutLog } from '../../server/quiz/handouts';
 import { registerStoreBackends } from './backends';
 import { batchIndexes } from './quizRecords';
 import { STORE_STARTUP, completed, startAppStore, stopAppStore, type AppStore, type Player } from './testing';
@@ -49,8 +50,16 @@ function question(n: number): QuizQuestion {
 const storeBatch = (request: QuizRequest, record: QuizJson) =>
   completed<QuizJson>((done) => quizBackends().pmq_parse_quiz(request, record, done));
 
+/** The quiz server hands the questions out to the player (ten minutes ago), as the store later judges the answers by them. */
+async function handOut(player: Player, questions: QuizQuestion[], quizKey = 'solo'): Promise<void> {
+  const log = handoutLog(app.store.database.sql, 3600, () => Date.now() - 600_000);
+  await log.begin(player.socialId, quizKey, questions.slice(0, 1));
+  await log.extend(player.socialId, quizKey, questions.slice(1));
+}
+
 /** A quiz of the player from the server as the engine gets it: question 1 alone, then the other nine. */
-async function playTenQuestions(): Promise<{ record: QuizJson; completions: number }> {
+async function playTenQuestions(player: Player): Promise<{ record: QuizJson; completions: number }> {
+  await handOut(player, Array.from({ length: 10 }, (_, i) => question(i)));
   const record: QuizJson = { questions: [question(0)], flag_demoQuiz: false };
   quizRecord.set(record);
   let completions = 0;
@@ -81,7 +90,7 @@ describe('storing a quiz', () => {
 
   beforeAll(async () => {
     await app.actAs(alice);
-    const played = await playTenQuestions();
+    const played = await playTenQuestions(alice);
     record = played.record;
     expect(played.completions).toBe(2);
     questions = await new Parse.Query('QuestionObject').equalTo('QuizObject', Parse.Object.extend('QuizObject').createWithoutData(record.quizObjectId)).ascending('quesIndex').limit(100).find(master);
@@ -136,13 +145,13 @@ describe('answers and the quiz end', () => {
 
   beforeAll(async () => {
     await app.actAs(bob);
-    ({ record } = await playTenQuestions());
+    ({ record } = await playTenQuestions(bob));
     quizRecord.set(record);
   });
 
   it('stores the answer the player gave, with its score; nothing without an answer id', async () => {
     await app.actAs(bob);
-    const chosen = record.questions[0]?.answers[2]?.answerObjectId as string;
+    const chosen = record.questions[0]?.answers[0]?.answerObjectId as string;
     quizBackends().pmq_parse_answer_user({ answerObjectId: chosen, userObjectId: bob.user.id, score: 2750 });
     quizBackends().pmq_parse_answer_user({ answerObjectId: '', userObjectId: bob.user.id, score: 10 });
     await vi.waitFor(async () => {
@@ -165,6 +174,7 @@ describe('answers and the quiz end', () => {
     });
   });
 
+  // The total is the store's: the sum of the answers it holds (2,750), not the 21,350 the app sends.
   it('sets the total and the completion time of a solo quiz and asks for no challenge results', async () => {
     await app.actAs(bob);
     const results = vi.fn();
@@ -172,10 +182,10 @@ describe('answers and the quiz end', () => {
     const before = Date.now();
     const answer = await completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(record.quizObjectId, 21_350, done));
     unregisterHook('pmq_chal_getResults');
-    expect(answer).toMatchObject({ totalScore: 21_350, quesIndex: 3 });
+    expect(answer).toMatchObject({ totalScore: 2750, quesIndex: 3 });
     const stored = await new Parse.Query('QuizUserObject').equalTo('User', bob.user).find(master);
     expect(stored).toHaveLength(1);
-    expect(stored[0]?.get('totalScore')).toBe(21_350);
+    expect(stored[0]?.get('totalScore')).toBe(2750);
     expect((stored[0]?.get('completedAt') as Date).getTime()).toBeGreaterThanOrEqual(before - 1000);
     expect(results).not.toHaveBeenCalled();
   });
@@ -188,7 +198,7 @@ describe('answers and the quiz end', () => {
     const answer = await completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(quizObjectId(), 30_000, done));
     expect(answer).toBeUndefined();
     const bobs = await new Parse.Query('QuizUserObject').equalTo('User', bob.user).find(master);
-    expect(bobs.map((r) => r.get('totalScore'))).toEqual([21_350]);
+    expect(bobs.map((r) => r.get('totalScore'))).toEqual([2750]);
   });
 });
 
@@ -215,8 +225,9 @@ describe('a challenge quiz end', () => {
       expect(stored.get('status')).toBe('Completed');
       expect(stored.get('completedAt')).toBeInstanceOf(Date);
       expect(stored.get('resultChar')).toBeUndefined();
+      // No answer of hers is stored: the store's total is 0, whatever the app sent.
       const result = await app.stored('QuizUserObject', stored.get('QuizUser').id);
-      expect(result.get('totalScore')).toBe(12_000);
+      expect(result.get('totalScore')).toBe(0);
     });
     const friends = await app.stored('ChallengeUserObject', (records.get(bob.socialId) as StoredObject).id as string);
     expect(friends.get('status')).toBe('Requested');
@@ -256,7 +267,7 @@ describe('the high score', () => {
 describe('another player', () => {
   it('cannot add to or rewrite the first player’s stored quiz; the record keeps no new ids', async () => {
     await app.actAs(alice);
-    const { record } = await playTenQuestions();
+    const { record } = await playTenQuestions(alice);
     await vi.waitFor(async () => expect((await app.stored('QuizObject', record.quizObjectId as string)).get('quizJson')?.questions).toHaveLength(10));
     await app.actAs(bob);
     const hijacked: QuizJson = { ...JSON.parse(JSON.stringify(record)), questions: [question(7)] };

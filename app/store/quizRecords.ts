@@ -159,17 +159,30 @@ export function pmq_parse_quiz(request: QuizRequest, record: QuizJson, completio
   completeAtEdge('pmq_parse_quiz', () => storeQuizBatch(request, record), completion);
 }
 
-/** Stores an answer the player gave; nothing waits for it. */
+// Answers under way: the quiz's end waits for them, since the store totals the answers it holds.
+const answerSaves = new Set<Promise<void>>();
+
+/** Stores an answer the player gave; nothing but the quiz's end waits for it. */
 export function pmq_parse_answer_user(answer: AnswerUserRecord): void {
-  if (!answer.answerObjectId) return;
+  const answerObjectId = answer.answerObjectId;
+  if (!answerObjectId) return;
+  let settled: () => void = () => undefined;
+  const saving = new Promise<void>((resolve) => (settled = resolve));
+  answerSaves.add(saving);
+  void saving.then(() => answerSaves.delete(saving));
   completeAtEdge(
     'pmq_parse_answer_user',
     async () => {
-      const user = await currentUser({}, 'pmq_parse_answer_user');
-      if (!user) return;
-      const given = newObject('AnswerUserObject', { score: answer.score });
-      given.set({ AnswerObject: db_parse_setItemById('AnswerObject', answer.answerObjectId), User: user });
-      if (await storeRequest('pmq_parse_answer_user', given.save(), COULD_NOT_SAVE)) alertKf("Saved the user's answer!");
+      try {
+        const user = await currentUser({}, 'pmq_parse_answer_user');
+        if (!user) return;
+        const given = newObject('AnswerUserObject', { score: answer.score });
+        given.set({ AnswerObject: db_parse_setItemById('AnswerObject', answerObjectId), User: user });
+        if (await storeRequest('pmq_parse_answer_user', given.save(), COULD_NOT_SAVE)) alertKf("Saved the user's answer!");
+      } finally {
+        // A failed save is logged where it failed; the end goes on without it.
+        settled();
+      }
     },
     () => undefined,
   );
@@ -224,6 +237,7 @@ async function closeParticipant(challengeObjectId: ObjectId, quizUser: QuizUserO
  * Null on failure.
  */
 export async function storeQuizEnd(quizObjectId: ObjectId | undefined, totalScore: Points): Promise<QuizResults | null> {
+  await Promise.all([...answerSaves]);
   const user = await currentUser({}, 'pmq_parse_quiz_end');
   if (!user || !quizObjectId) return null;
   const quizUser = await quizUserObjectOf(quizObjectId, user, 'pmq_parse_quiz_end');

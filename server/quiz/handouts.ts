@@ -4,7 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from '../social/graph.js';
-import type { FeedQuestion } from './feed.js';
 
 /** Milliseconds since the Unix epoch. */
 export type Millis = number;
@@ -33,8 +32,10 @@ const SCHEMA = [
      correct integer NOT NULL,
      started_at bigint NOT NULL,
      expires_at bigint NOT NULL,
+     -- the order in which parts were handed out, whatever the servers' clocks say
+     seq bigserial NOT NULL,
      PRIMARY KEY (run_id, ques_index))`,
-  `CREATE INDEX IF NOT EXISTS quiz_handouts_player ON quiz_handouts (player_id, quiz_key, started_at)`,
+  `CREATE INDEX IF NOT EXISTS quiz_handouts_player ON quiz_handouts (player_id, quiz_key, seq)`,
   `CREATE INDEX IF NOT EXISTS quiz_handouts_expires_at ON quiz_handouts (expires_at)`,
 ];
 
@@ -80,13 +81,19 @@ const handoutOf = (row: Row): Handout => ({
   startedAt: Number(row.started_at),
 });
 
-const answerTexts = (question: FeedQuestion) => question.answers.map((answer) => answer.text);
+/** What of a question is kept: its text and answers, and which answer is the correct one. */
+export interface HandedOut {
+  text: string;
+  answers: { text: string; correctFlag?: boolean }[];
+}
+
+const answerTexts = (question: HandedOut) => question.answers.map((answer) => answer.text);
 
 export interface HandoutLog {
   /** A quiz begun for the player: its first part, from index 0. */
-  begin(player: PersonId, quizKey: string, part: FeedQuestion[]): Promise<void>;
+  begin(player: PersonId, quizKey: string, part: HandedOut[]): Promise<void>;
   /** The next part of the player's latest quiz under this key. */
-  extend(player: PersonId, quizKey: string, part: FeedQuestion[]): Promise<void>;
+  extend(player: PersonId, quizKey: string, part: HandedOut[]): Promise<void>;
 }
 
 /** Expired handouts are removed at most this often. */
@@ -94,7 +101,7 @@ const PURGE_EVERY: Millis = 60_000;
 
 export function handoutLog(sql: Sql, keepFor: Seconds, now: () => Millis = Date.now): HandoutLog {
   let lastPurge: Millis = 0;
-  const insert = async (runId: string | undefined, player: PersonId, quizKey: string, part: FeedQuestion[]) => {
+  const insert = async (runId: string | undefined, player: PersonId, quizKey: string, part: HandedOut[]) => {
     if (part.length === 0) return;
     await schema(sql);
     const at = now();
@@ -112,7 +119,7 @@ export function handoutLog(sql: Sql, keepFor: Seconds, now: () => Millis = Date.
       `WITH latest AS (
          SELECT run_id, started_at, max(ques_index) + 1 AS next FROM quiz_handouts
          WHERE $1::text IS NULL AND player_id = $2 AND quiz_key = $3
-         GROUP BY run_id, started_at ORDER BY started_at DESC LIMIT 1),
+         GROUP BY run_id, started_at ORDER BY max(seq) DESC LIMIT 1),
        run AS (
          SELECT $1::text AS run_id, $7::bigint AS started_at, 0 AS next WHERE $1::text IS NOT NULL
          UNION ALL SELECT run_id, started_at, next FROM latest)
@@ -146,7 +153,7 @@ export function handoutReader(sql: Sql): HandoutReader {
       await schema(sql);
       const { rows } = await sql.query<{ run_id: string }>(
         `SELECT run_id FROM quiz_handouts WHERE player_id = $1 AND ques_index = 0 AND text = $2 AND answers = $3
-         ORDER BY started_at DESC LIMIT 10`,
+         ORDER BY seq DESC LIMIT 10`,
         [player, text, JSON.stringify(answers)],
       );
       return rows.map((row) => row.run_id);

@@ -9,8 +9,9 @@ import { authOptions, refuseForeignSignIns } from './authAdapter.js';
 import { backfillChallengeFlags, registerLeaderboardQueries, type StoreDatabase } from './leaderboard.js';
 import { serverParse, type ParseSdk } from './parseSdk.js';
 import { fixParseRouting } from './parseRouterFix.js';
+import { handoutReader } from '../quiz/handouts.js';
 import { registerWriteRules } from './rules.js';
-import { CLASSES } from './schema.js';
+import { CLASSES, HAS_QUIZ_JSON, UNIQUE_FIELDS } from './schema.js';
 import { registerSendPush } from './sendPush.js';
 import { masterKeyOf, type StoreSettings } from './settings.js';
 
@@ -36,6 +37,7 @@ export interface ObjectStoreOptions {
 }
 
 const MAX_BODY = '2mb';
+const MAX_QUERY_LIMIT = 1000;
 
 const STORE_POOL_SIZE = 10;
 
@@ -49,7 +51,10 @@ interface RunningParseServer {
       create(className: string, object: Record<string, unknown>): Promise<unknown>;
       find: StoreDatabase['find'];
       update: StoreDatabase['update'];
-      adapter: { handleShutdown(): Promise<void> | void };
+      adapter: {
+        handleShutdown(): Promise<void> | void;
+        ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void>;
+      };
     };
     pushWorker?: { channel: string; subscriber?: { unsubscribe(channel: string): void } };
   };
@@ -79,7 +84,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     allowOrigin: options.allowedOrigins ?? [new URL(options.publicServerUrl).origin],
     verifyServerUrl: false,
     cloud: (Parse: ParseSdk) => {
-      registerWriteRules(Parse);
+      registerWriteRules(Parse, { handouts: handoutReader(options.database.sql) });
       registerSendPush(Parse, { social: options.social, pushesPerMinute: settings.pushesPerMinute });
       registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
     },
@@ -124,6 +129,8 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
       batchRequestLimit: 100,
     },
     maxUploadSize: MAX_BODY,
+    // No query answers more than this many objects, whatever limit it asks for.
+    maxLimit: MAX_QUERY_LIMIT,
     enableProductPurchaseLegacyApi: false,
     allowAggregationForReadOnlyMasterKey: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
@@ -153,6 +160,14 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   };
   try {
     await checkSchema(parseServer);
+    await ensureUniqueFields(parseServer);
+    // Quizzes stored before the store kept the flag of their stored record get it.
+    await parseServer.config.databaseController.update(
+      'QuizObject',
+      { quizJson: { $exists: true }, [HAS_QUIZ_JSON]: { $exists: false } },
+      { [HAS_QUIZ_JSON]: true },
+      { many: true },
+    );
     await ensureChallengeType(parseServer, settings.challengeTypeId);
     // Before the first request, so that every result the leaderboard reads carries its kind.
     await backfillChallengeFlags(parseServer.config.databaseController);
@@ -190,6 +205,12 @@ async function checkSchema(parseServer: RunningParseServer): Promise<void> {
       throw new Error(`The object store could not set up class ${definition.className}${missing.length ? ` (fields ${missing.join(', ')})` : ''}`);
     }
   }
+}
+
+/** The uniqueness that the write rules rely on, kept by the database itself. */
+async function ensureUniqueFields(parseServer: RunningParseServer): Promise<void> {
+  const { adapter } = parseServer.config.databaseController;
+  for (const [className, fields] of UNIQUE_FIELDS) await adapter.ensureUniqueness(className, undefined, fields);
 }
 
 /**

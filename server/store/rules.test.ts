@@ -68,12 +68,16 @@ describe('write rules of the object store', () => {
     });
 
     it('saves only the fields that were set, so two writers of different fields keep both', async () => {
-      const position = pointer('QuizUserObject', quizUser.id as string);
-      const ending = pointer('QuizUserObject', quizUser.id as string);
+      const playing = new Parse.Object('QuizObject');
+      await playing.save({ User: alice.user, questions: [] }, alice.as);
+      const progress = new Parse.Object('QuizUserObject');
+      await progress.save({ QuizObject: playing, User: alice.user }, alice.as);
+      const position = pointer('QuizUserObject', progress.id as string);
+      const timing = pointer('QuizUserObject', progress.id as string);
       position.set({ quesIndex: 4, currentScore: 2400 });
-      ending.set({ totalScore: 950 });
-      await Promise.all([position.save(null, alice.as), ending.save(null, alice.as)]);
-      expect((await stored(quizUser)).toJSON()).toMatchObject({ quesIndex: 4, currentScore: 2400, totalScore: 950 });
+      timing.set({ quesIndexStartTime: 1_700_000_000 });
+      await Promise.all([position.save(null, alice.as), timing.save(null, alice.as)]);
+      expect((await stored(progress)).toJSON()).toMatchObject({ quesIndex: 4, currentScore: 2400, quesIndexStartTime: 1_700_000_000 });
     });
 
     it('keeps feed fields no class lists under extra, and refuses unknown fields elsewhere', async () => {

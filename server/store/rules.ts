@@ -4,10 +4,12 @@
 // are not checked here.
 import { DEVICE_ID } from '../push/delivery.js';
 import { SOCIAL_PROVIDER } from './authAdapter.js';
-import { challengeOutcome, type ResultChar } from './outcome.js';
+import type { ResultChar } from './outcome.js';
 import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
-import { CLASSES, EXTRA_FIELD, SYSTEM_FIELDS, classDefinition } from './schema.js';
+import { CLASSES, EXTRA_FIELD, HAS_QUIZ_JSON, SYSTEM_FIELDS, classDefinition } from './schema.js';
 import { CHALLENGE_FLAG } from './leaderboard.js';
+import type { HandoutReader } from '../quiz/handouts.js';
+import { impliedPlayTime, isAllowedScore, PACE_ALLOWANCE } from './pace.js';
 
 /** The most points of one answer and of one quiz. */
 export const MAX_ANSWER_SCORE = 3000;
@@ -22,6 +24,12 @@ const CLOCK_SKEW = 60 * 60 * 1000;
 const SOCIAL_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 const USER_PROFILE_FIELDS = ['displayName', 'displayFirstName', 'fb_locale', 'fb_locale_language', 'fb_locale_country'];
+
+interface QuizLinks {
+  User?: string;
+  challenge?: string;
+  servedQuiz?: string;
+}
 
 interface Write {
   object: StoredObject;
@@ -54,15 +62,12 @@ function boundedMemo<V>(size: number): (key: string, load: () => Promise<V>) => 
 
 const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
 
-/**
- * The outcome of the player who finishes second: their own total may be 0 (a finished quiz
- * without points loses), while the other side counts as finished only with points.
- */
-export function writersOutcome(mine: number | undefined, theirs: number | undefined): ResultChar | undefined {
-  return mine === 0 && theirs ? 'L' : challengeOutcome(mine, theirs);
+export interface RuleDeps {
+  /** What the quiz server handed out: the store judges answers and pace by it, not by the client's copy. */
+  handouts: HandoutReader;
 }
 
-export function registerWriteRules(Parse: ParseSdk): void {
+export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
   const forbid = (message: string): never => {
     throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   };
@@ -164,7 +169,8 @@ export function registerWriteRules(Parse: ParseSdk): void {
 
   // A quiz's player and challenge, and a question's quiz, never change once stored (the rules keep
   // those pointers), so they are kept for the writes that follow: a quiz's forty answers check one quiz.
-  const quizLinks = boundedMemo<{ User?: string; challenge?: string }>(LINK_MEMO_SIZE);
+  const quizLinks = boundedMemo<QuizLinks>(LINK_MEMO_SIZE);
+  const quizReaders = boundedMemo<string[]>(LINK_MEMO_SIZE);
   const questionQuizzes = boundedMemo<string | undefined>(LINK_MEMO_SIZE);
 
   const fetchLinks = async (className: string, id: string, keys: string[]): Promise<StoredObject> => {
@@ -175,14 +181,136 @@ export function registerWriteRules(Parse: ParseSdk): void {
     }
   };
 
-  /** The quiz's player and challenge, when the quiz is the player's own. */
-  const ownQuiz = async (quizId: string, user: StoredUser): Promise<{ User?: string; challenge?: string }> => {
-    const links = await quizLinks(quizId, async () => {
-      const quiz = await fetchLinks('QuizObject', quizId, ['User', 'challenge']);
-      return { User: pointerId(quiz, 'User', '_User'), challenge: pointerId(quiz, 'challenge', 'ChallengeObject') };
+  const linksOf = (quizId: string): Promise<QuizLinks> =>
+    quizLinks(quizId, async () => {
+      const quiz = await fetchLinks('QuizObject', quizId, ['User', 'challenge', 'servedQuiz']);
+      const served: unknown = quiz.get('servedQuiz');
+      return {
+        User: pointerId(quiz, 'User', '_User'),
+        challenge: pointerId(quiz, 'challenge', 'ChallengeObject'),
+        ...(typeof served === 'string' ? { servedQuiz: served } : {}),
+      };
     });
+
+  /** The quiz's player and challenge, when the quiz is the player's own. */
+  const ownQuiz = async (quizId: string, user: StoredUser): Promise<QuizLinks> => {
+    const links = await linksOf(quizId);
     if (links.User !== user.id) forbid('That quiz belongs to another player.');
     return links;
+  };
+
+  /**
+   * Who may read a quiz's questions, answers and answer records: its player and, for a challenge
+   * quiz, the participants who have signed in by the time it is stored.
+   */
+  const readersOf = async (links: QuizLinks): Promise<string[]> => {
+    const readers = new Set([links.User ?? forbid('That quiz has no player.')]);
+    if (links.challenge) {
+      const challenge = await fetchStored('ChallengeObject', links.challenge);
+      const ids = (challenge.get('forFBIDs') as unknown[] | undefined)?.filter((id) => typeof id === 'string') ?? [];
+      const users = await new Parse.Query(Parse.User).containedIn('facebookId', ids).select(['objectId']).limit(MAX_PARTICIPANTS * 2).find(master);
+      for (const participant of users) if (participant.id) readers.add(participant.id);
+    }
+    return [...readers];
+  };
+
+  /** The access list of a quiz and of its questions, answers and answer records; only its player writes. */
+  const contentAcl = async (quizId: string | undefined, links: QuizLinks) => {
+    const acl = new Parse.ACL();
+    const readers = quizId ? await quizReaders(quizId, () => readersOf(links)) : await readersOf(links);
+    for (const reader of readers) acl.setReadAccess(reader, true);
+    acl.setWriteAccess(links.User as string, true);
+    return acl;
+  };
+
+  /** The quiz the quiz server handed out to this player whose first question this stored quiz starts with. */
+  const servedQuizOf = async (socialId: string, questions: unknown): Promise<string | undefined> => {
+    const first = Array.isArray(questions) ? (questions[0] as { text?: unknown; answers?: unknown } | undefined) : undefined;
+    if (typeof first?.text !== 'string' || !Array.isArray(first.answers)) return undefined;
+    const answers = first.answers.map((answer) => (answer as { text?: unknown } | null)?.text);
+    if (!answers.every((text): text is string => typeof text === 'string')) return undefined;
+    for (const run of await deps.handouts.runsStartingWith(socialId, first.text, answers)) {
+      const taken = await new Parse.Query('QuizObject').equalTo('servedQuiz', run).count(master);
+      if (taken === 0) return run;
+    }
+    return undefined;
+  };
+
+  /** The stored answers of the player's quiz (each answer record names its quiz and question). */
+  const answersOf = (quizId: string, userId: string) =>
+    new Parse.Query('AnswerUserObject')
+      .equalTo('QuizObject', pointer('QuizObject', quizId))
+      .equalTo('User', pointer('_User', userId))
+      .select(['score', 'correct', 'quesIndex'])
+      .limit(100)
+      .find(master);
+
+  const sumOf = (answers: StoredObject[]) => answers.reduce((sum, answer) => sum + ((answer.get('score') as number | undefined) ?? 0), 0);
+
+  /** Refuses answers that, by their points, took longer than the time since the quiz server handed out the quiz's first part. */
+  const checkPace = async (servedQuiz: string, answers: { score: number; correct: boolean }[], until: number) => {
+    const first = await deps.handouts.question(servedQuiz, 0);
+    if (!first) return;
+    const implied = answers.reduce((sum, answer) => sum + impliedPlayTime(answer.score, answer.correct), 0);
+    if (implied > until - first.startedAt + PACE_ALLOWANCE) forbid('Those answers came faster than the quiz can be played.');
+  };
+
+  const answerRecords = (answers: StoredObject[]) =>
+    answers.map((answer) => ({ score: (answer.get('score') as number | undefined) ?? 0, correct: answer.get('correct') === true }));
+
+  /**
+   * A participant's final total in a challenge and when it was finished: their finished result of
+   * a quiz of the challenge (the one their participant record names, else their best); undefined
+   * while they have none.
+   */
+  const finishedTotal = async (challengeId: string, userId: string | undefined, quizUserId: string | undefined) => {
+    if (!userId) return undefined;
+    const quizzes = new Parse.Query('QuizObject')
+      .equalTo('User', pointer('_User', userId))
+      .equalTo('challenge', pointer('ChallengeObject', challengeId));
+    const results = new Parse.Query('QuizUserObject').equalTo('User', pointer('_User', userId)).exists('completedAt');
+    if (quizUserId) results.equalTo('objectId', quizUserId);
+    const best = await results.matchesQuery('QuizObject', quizzes).descending('totalScore').first(master);
+    return best && { total: (best.get('totalScore') as number | undefined) ?? 0, at: (best.get('completedAt') as Date).getTime() };
+  };
+
+  /** Each participant record's outcome as the two stored totals decide it; empty while undecided or not head to head. */
+  const decidedOutcomes = async (challengeId: string): Promise<Map<string, ResultChar>> => {
+    const records = await participantRecords(challengeId);
+    const decided = new Map<string, ResultChar>();
+    if (records.length !== 2) return decided;
+    const [a, b] = records as [StoredObject, StoredObject];
+    const totalOfRecord = (record: StoredObject) =>
+      finishedTotal(challengeId, pointerId(record, 'User', '_User'), pointerId(record, 'QuizUser', 'QuizUserObject'));
+    const [mine, theirs] = await Promise.all([totalOfRecord(a), totalOfRecord(b)]);
+    // A first finish without points counts as no finish: the challenge then stays open.
+    if (!mine || !theirs || (mine.at <= theirs.at ? mine : theirs).total === 0) return decided;
+    const outcome: ResultChar = mine.total > theirs.total ? 'W' : mine.total < theirs.total ? 'L' : 'T';
+    decided.set(a.id as string, outcome).set(b.id as string, OPPOSITE[outcome]);
+    return decided;
+  };
+
+  /** Writes the outcome on both participant records once both have finished. */
+  const settle = async (challengeId: string) => {
+    const outcomes = await decidedOutcomes(challengeId);
+    const changed = (await participantRecords(challengeId)).filter((record) => {
+      const outcome = outcomes.get(record.id as string);
+      if (!outcome || record.get('resultChar') === outcome) return false;
+      record.set('resultChar', outcome);
+      return true;
+    });
+    if (changed.length > 0) await Parse.Object.saveAll(changed, master);
+  };
+
+  /** Recomputes the total of the player's result of the quiz from its stored answers. */
+  const recomputeTotal = async (quizId: string, userId: string) => {
+    const result = await new Parse.Query('QuizUserObject')
+      .equalTo('QuizObject', pointer('QuizObject', quizId))
+      .equalTo('User', pointer('_User', userId))
+      .first(master);
+    if (!result) return;
+    const total = sumOf(await answersOf(quizId, userId));
+    if (result.get('totalScore') !== total) await result.save({ totalScore: total }, master);
   };
 
   const quizOfQuestion = (questionId: string): Promise<string | undefined> =>
@@ -196,29 +324,15 @@ export function registerWriteRules(Parse: ParseSdk): void {
     return challenge;
   };
 
-  /**
-   * A participant's final total in a challenge: from their result record, or, before their
-   * participant record names it, from their finished quiz of the challenge.
-   */
-  const totalOf = async (challengeId: string, userId: string | undefined, quizUserId: string | undefined) => {
-    if (!userId) return undefined;
-    if (quizUserId) {
-      const result = await fetchStored('QuizUserObject', quizUserId);
-      return pointerId(result, 'User', '_User') === userId ? (result.get('totalScore') as number | undefined) : undefined;
-    }
-    const quizzes = new Parse.Query('QuizObject')
-      .equalTo('User', pointer('_User', userId))
-      .equalTo('challenge', pointer('ChallengeObject', challengeId));
-    const best = await new Parse.Query('QuizUserObject')
-      .equalTo('User', pointer('_User', userId))
-      .matchesQuery('QuizObject', quizzes)
-      .descending('totalScore')
-      .first(master);
-    return best?.get('totalScore') as number | undefined;
-  };
-
   const participantRecords = (challengeId: string) =>
     new Parse.Query('ChallengeUserObject').equalTo('Challenge', pointer('ChallengeObject', challengeId)).limit(MAX_PARTICIPANTS * 2).find(master);
+
+  /** The store writes the outcome itself (settle); a client's copy of it must be the same. */
+  const checkOutcome = async (write: Write, challengeId: string) => {
+    if (!write.dirty.has('resultChar')) return;
+    const expected = (await decidedOutcomes(challengeId)).get(write.object.id as string);
+    if (!expected || expected !== write.object.get('resultChar')) forbid('That result does not follow from the stored totals.');
+  };
 
   const rules: Record<string, Rule> = {
     async _User(write) {
@@ -270,10 +384,18 @@ export function registerWriteRules(Parse: ParseSdk): void {
       const user = signedIn(write);
       foldExtras(write);
       allowOnly(write, fieldsOf('QuizObject'));
+      if (write.dirty.has('servedQuiz') || write.dirty.has(HAS_QUIZ_JSON)) forbid('That field is kept by the store.');
+      if (write.dirty.has('quizJson')) write.object.set(HAS_QUIZ_JSON, write.object.get('quizJson') != null);
       if (write.isNew) {
         if (pointerId(write.object, 'User', '_User') !== user.id) forbid('A quiz is stored for its own player.');
         const challengeId = pointerId(write.object, 'challenge', 'ChallengeObject');
-        if (challengeId) await challengeOf(challengeId, await socialIdOf(user));
+        const socialId = await socialIdOf(user);
+        if (challengeId) await challengeOf(challengeId, socialId);
+        // Bound to the quiz the quiz server handed out (its answers are judged by that); a second
+        // stored quiz for the same one is refused by the database's uniqueness.
+        const served = await servedQuizOf(socialId, write.object.get('questions'));
+        if (served) write.object.set('servedQuiz', served);
+
       } else {
         if (pointerId(write.original, 'User', '_User') !== user.id) forbid('That quiz belongs to another player.');
         keepPointers(write, { User: '_User', challenge: 'ChallengeObject' });
@@ -286,7 +408,9 @@ export function registerWriteRules(Parse: ParseSdk): void {
       foldExtras(write);
       allowOnly(write, fieldsOf('QuestionObject'));
       if (!write.isNew) keepPointers(write, { QuizObject: 'QuizObject' });
-      await ownQuiz(required(pointerId(write.object, 'QuizObject', 'QuizObject'), 'QuizObject'), user);
+      const quizId = required(pointerId(write.object, 'QuizObject', 'QuizObject'), 'QuizObject');
+      const links = await ownQuiz(quizId, user);
+      if (write.isNew) write.object.setACL(await contentAcl(quizId, links));
     },
 
     async AnswerObject(write) {
@@ -294,18 +418,38 @@ export function registerWriteRules(Parse: ParseSdk): void {
       foldExtras(write);
       allowOnly(write, fieldsOf('AnswerObject'));
       if (!write.isNew) keepPointers(write, { QuestionObject: 'QuestionObject' });
-      const quizId = await quizOfQuestion(required(pointerId(write.object, 'QuestionObject', 'QuestionObject'), 'QuestionObject'));
-      await ownQuiz(required(quizId, 'QuizObject'), user);
+      const quizId = required(await quizOfQuestion(required(pointerId(write.object, 'QuestionObject', 'QuestionObject'), 'QuestionObject')), 'QuizObject');
+      const links = await ownQuiz(quizId, user);
+      if (write.isNew) write.object.setACL(await contentAcl(quizId, links));
     },
 
-    AnswerUserObject(write) {
+    async AnswerUserObject(write) {
       const user = signedIn(write);
-      allowOnly(write, fieldsOf('AnswerUserObject'));
+      allowOnly(write, ['AnswerObject', 'User', 'score']);
       if (!write.isNew && pointerId(write.original, 'User', '_User') !== user.id) forbid('That answer belongs to another player.');
-      if (!write.isNew) keepPointers(write, { AnswerObject: 'AnswerObject' });
+      if (!write.isNew) forbid('An answer stays as it was given.');
       if (pointerId(write.object, 'User', '_User') !== user.id) forbid('An answer is stored for its own player.');
-      required(pointerId(write.object, 'AnswerObject', 'AnswerObject'), 'AnswerObject');
       checkRange(write, ['score'], MAX_ANSWER_SCORE);
+      // The answer is judged against the question as the quiz server handed it out, not against the stored copy.
+      const answer = await fetchLinks('AnswerObject', required(pointerId(write.object, 'AnswerObject', 'AnswerObject'), 'AnswerObject'), ['QuestionObject', 'text']);
+      const question = await fetchLinks('QuestionObject', required(pointerId(answer, 'QuestionObject', 'QuestionObject'), 'QuestionObject'), ['QuizObject', 'quesIndex', 'text']);
+      const quizId = required(pointerId(question, 'QuizObject', 'QuizObject'), 'QuizObject');
+      const links = await ownQuiz(quizId, user);
+      const quesIndex: unknown = question.get('quesIndex');
+      const handout = links.servedQuiz && typeof quesIndex === 'number' ? await deps.handouts.question(links.servedQuiz, quesIndex) : undefined;
+      if (!links.servedQuiz || !handout || handout.text !== question.get('text')) forbid('That question was not handed out for this quiz.');
+      const chosen = handout!.answers.indexOf(answer.get('text') as string);
+      if (chosen < 0) invalid('That answer is not one of the question’s answers.');
+      const correct = chosen === handout!.correct;
+      const score: unknown = write.object.get('score');
+      if (!isAllowedScore(score, correct)) invalid(`${String(score)} points cannot be earned by ${correct ? 'a correct' : 'a wrong'} answer.`);
+      const result = await new Parse.Query('QuizUserObject').equalTo('QuizObject', pointer('QuizObject', quizId)).equalTo('User', user).first(master);
+      if (result?.get('completedAt')) forbid('That quiz is finished.');
+      const given = [...answerRecords(await answersOf(quizId, user.id as string)), { score: score as number, correct }];
+      await checkPace(links.servedQuiz as string, given, Date.now());
+      // One answer per question: the database keeps the pair unique.
+      write.object.set({ QuizObject: pointer('QuizObject', quizId), quesIndex, correct });
+      write.object.setACL(await contentAcl(quizId, links));
     },
 
     async QuizUserObject(write) {
@@ -324,6 +468,25 @@ export function registerWriteRules(Parse: ParseSdk): void {
       checkRange(write, ['totalScore', 'currentScore'], MAX_QUIZ_SCORE);
       checkRange(write, ['quesIndex'], 1000);
       checkNotFuture(write, ['completedAt']);
+      const quizId = pointerId(write.object, 'QuizObject', 'QuizObject') as string;
+      if (write.original?.get('completedAt')) {
+        // A finished result is final: a second end of the same quiz (its results viewed again) changes nothing.
+        for (const key of ['totalScore', 'completedAt', 'currentScore', 'quesIndex', 'quesIndexStartTime']) {
+          if (write.dirty.has(key)) write.object.revert(key);
+        }
+        return;
+      }
+      // The total is the sum of the stored answers, whatever the client says; the time of the end is the store's.
+      if (write.isNew || write.dirty.has('totalScore') || write.dirty.has('completedAt')) {
+        const answers = await answersOf(quizId, user.id as string);
+        write.object.set('totalScore', sumOf(answers));
+        if (write.dirty.has('completedAt') && write.object.get('completedAt')) {
+          const finishedAt = new Date();
+          const { servedQuiz } = await linksOf(quizId);
+          if (servedQuiz) await checkPace(servedQuiz, answerRecords(answers), finishedAt.getTime());
+          write.object.set('completedAt', finishedAt);
+        }
+      }
     },
 
     async ChallengeObject(write) {
@@ -399,31 +562,20 @@ export function registerWriteRules(Parse: ParseSdk): void {
           const result = await fetchStored('QuizUserObject', quizUserId);
           if (pointerId(result, 'User', '_User') !== user.id) forbid('That result belongs to another player.');
         }
-        if (write.dirty.has('resultChar')) {
-          const mine = await totalOf(challengeId, user.id, quizUserId);
-          const others = (await participantRecords(challengeId)).filter((record) => record.get('forFBID') !== own);
-          let decided = false;
-          for (const other of others) {
-            const theirs = await totalOf(challengeId, pointerId(other, 'User', '_User'), pointerId(other, 'QuizUser', 'QuizUserObject'));
-            if (writersOutcome(mine, theirs) === resultChar) decided = true;
+        // Once decided, the record keeps the quiz and result that decided it.
+        if (write.original.get('resultChar')) {
+          for (const [key, className] of [['Quiz', 'QuizObject'], ['QuizUser', 'QuizUserObject']] as const) {
+            const before = pointerId(write.original, key, className);
+            if (before && write.dirty.has(key) && pointerId(write.object, key, className) !== before) forbid('A decided challenge is final.');
           }
-          if (!decided) forbid('That result does not follow from the stored totals.');
         }
+        await checkOutcome(write, challengeId);
         return;
       }
 
       // The opponent's record: only its outcome, as the two stored totals decide it.
       allowOnly(write, ['resultChar']);
-      if (!write.dirty.has('resultChar')) return;
-      const ownRecord = await new Parse.Query('ChallengeUserObject')
-        .equalTo('Challenge', pointer('ChallengeObject', challengeId))
-        .equalTo('forFBID', own)
-        .first(master);
-      const mine = await totalOf(challengeId, user.id, pointerId(ownRecord, 'QuizUser', 'QuizUserObject'));
-      const theirs = await totalOf(challengeId, pointerId(write.original, 'User', '_User'), pointerId(write.original, 'QuizUser', 'QuizUserObject'));
-      const decided = writersOutcome(mine, theirs);
-      const expected: ResultChar | undefined = decided && OPPOSITE[decided];
-      if (!expected || expected !== resultChar) forbid('That result does not follow from the stored totals.');
+      await checkOutcome(write, challengeId);
     },
   };
 
@@ -446,4 +598,30 @@ export function registerWriteRules(Parse: ParseSdk): void {
       if (!request.master) forbid('Nothing is deleted from the app.');
     });
   }
+
+  // A quiz's content is protected from queries; its player asks whether it is stored by the flag the store keeps.
+  Parse.Cloud.beforeFind('QuizObject', (request) => {
+    const json = request.query.toJSON() as { where?: Record<string, unknown> };
+    const condition = json.where?.quizJson as Record<string, unknown> | undefined;
+    if (request.master || !condition || JSON.stringify(condition) !== '{"$exists":true}') return undefined;
+    const { quizJson: _stored, ...rest } = json.where!;
+    return Parse.Query.fromJSON('QuizObject', { ...json, where: { ...rest, [HAS_QUIZ_JSON]: true } });
+  });
+
+  // What follows from a stored answer or result: the total, and a challenge's outcome.
+  Parse.Cloud.afterSave('AnswerUserObject', async ({ object }) => {
+    const quizId = pointerId(object, 'QuizObject', 'QuizObject');
+    const userId = pointerId(object, 'User', '_User');
+    if (quizId && userId) await recomputeTotal(quizId, userId);
+  });
+  Parse.Cloud.afterSave('QuizUserObject', async ({ object }) => {
+    const quizId = pointerId(object, 'QuizObject', 'QuizObject');
+    if (!quizId || !object.get('completedAt')) return;
+    const { challenge } = await linksOf(quizId);
+    if (challenge) await settle(challenge);
+  });
+  Parse.Cloud.afterSave('ChallengeUserObject', async ({ object, master: byStore }) => {
+    const challengeId = pointerId(object, 'Challenge', 'ChallengeObject');
+    if (!byStore && challengeId && object.get('status') === COMPLETED) await settle(challengeId);
+  });
 }

@@ -42,11 +42,11 @@ const nobody: Access = {};
 const everyone: Access = { '*': true };
 const signedIn: Access = { requiresAuthentication: true };
 
-/** Readable by everyone, written by signed-in players (as far as the write rules allow), never deleted. */
+/** Readable by signed-in players, written by them (as far as the write rules allow), never deleted. */
 const playerRecords: ClassLevelPermissions = {
-  find: everyone,
-  count: everyone,
-  get: everyone,
+  find: signedIn,
+  count: signedIn,
+  get: signedIn,
   create: signedIn,
   update: signedIn,
   delete: nobody,
@@ -63,6 +63,10 @@ export const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL
  */
 export const EXTRA_FIELD = 'extra';
 
+/** The fields of a stored quiz that only its player reads. */
+export const QUIZ_CONTENT = ['quizJson', 'questions', 'resultsJson', EXTRA_FIELD] as const;
+export const HAS_QUIZ_JSON = 'hasQuizJson';
+
 export const CLASSES: readonly ClassDefinition[] = [
   {
     className: '_User',
@@ -76,9 +80,10 @@ export const CLASSES: readonly ClassDefinition[] = [
     },
     indexes: { _User_facebookId: { facebookId: 1 } },
     classLevelPermissions: {
-      find: everyone,
-      count: everyone,
-      get: everyone,
+      // Names and social ids show in other players' leaderboards and challenge lists, to signed-in players.
+      find: signedIn,
+      count: signedIn,
+      get: signedIn,
       // Sign-in through the social network creates the user; the user's own ACL limits updates to them.
       create: everyone,
       update: everyone,
@@ -148,12 +153,18 @@ export const CLASSES: readonly ClassDefinition[] = [
       totalScore: number,
       resultsJson: object,
       [EXTRA_FIELD]: object,
+      // kept by the store (rules.ts): the quiz server's id of the quiz it handed out for this one
+      servedQuiz: text,
+      // kept by the store (rules.ts): whether quizJson is stored, which its player may query on (quizJson is protected)
+      [HAS_QUIZ_JSON]: flag,
     },
     indexes: {
       QuizObject_User_challenge: { User: 1, challenge: 1 },
       QuizObject_challenge: { challenge: 1 },
     },
-    classLevelPermissions: playerRecords,
+    // Its content (the questions with their correct answers and the friends' details in them) is
+    // its player's; the rest (its challenge) shows on other players' leaderboards.
+    classLevelPermissions: { ...playerRecords, protectedFields: { '*': [...QUIZ_CONTENT], 'userField:User': [] } },
   },
   {
     className: 'QuestionObject',
@@ -188,8 +199,16 @@ export const CLASSES: readonly ClassDefinition[] = [
   },
   {
     className: 'AnswerUserObject',
-    fields: { AnswerObject: pointer('AnswerObject'), User: pointer('_User'), score: number },
-    indexes: { AnswerUserObject_User: { User: 1 } },
+    fields: {
+      AnswerObject: pointer('AnswerObject'),
+      User: pointer('_User'),
+      score: number,
+      // kept by the store (rules.ts): the quiz and question answered, and whether the answer was the correct one
+      QuizObject: pointer('QuizObject'),
+      quesIndex: number,
+      correct: flag,
+    },
+    indexes: { AnswerUserObject_User: { User: 1 }, AnswerUserObject_QuizObject_User: { QuizObject: 1, User: 1 } },
     classLevelPermissions: playerRecords,
   },
   {
@@ -256,6 +275,14 @@ export const CLASSES: readonly ClassDefinition[] = [
     },
     classLevelPermissions: playerRecords,
   },
+];
+
+/** Uniqueness the database keeps (so that two requests at once cannot both pass): class → fields. */
+export const UNIQUE_FIELDS: readonly [string, string[]][] = [
+  // one stored quiz per quiz the quiz server handed out
+  ['QuizObject', ['servedQuiz']],
+  // one answer per question of a quiz
+  ['AnswerUserObject', ['QuizObject', 'quesIndex']],
 ];
 
 export function classDefinition(className: string): ClassDefinition | undefined {

@@ -221,8 +221,11 @@ export async function storeQuiz(
   if (result.challenge) quiz.set({ challenge: result.challenge, challengeObjectId: result.challenge.id });
   await quiz.save(null, player.as);
   const quizUser = new Parse.Object('QuizUserObject');
-  quizUser.set({ QuizObject: quiz, User: player.user, totalScore: result.totalScore, completedAt: new Date(Date.now() - result.daysAgo * DAY) });
+  quizUser.set({ QuizObject: quiz, User: player.user });
   await quizUser.save(null, player.as);
+  // A finished result as it stands in the store: its total and time are the store's own to write.
+  quizUser.set({ totalScore: result.totalScore, completedAt: new Date(Date.now() - result.daysAgo * DAY) });
+  await quizUser.save(null, { useMasterKey: true });
   return { quiz, quizUser };
 }
 
