@@ -190,9 +190,7 @@ describe('the current user', () => {
     ['the given social id', (): { fbId?: string } => ({ fbId: bob.socialId }), () => bob],
     ['the signed-in social id', (): { fbId?: string } => ({}), () => alice],
   ])('finds the user by %s and keeps it as the stored user record', async (_case, record, who) => {
-    // Players are found only with a session (the store shows no one to a client without one).
     await app.actAs();
-    await app.sdk.User.become(bob.as.sessionToken);
     kf_user_apiData('set', 'uid', alice.socialId, 'sites', '1');
     const user = await lookup(record());
     expect(user?.id).toBe(who().user.id);
@@ -201,7 +199,6 @@ describe('the current user', () => {
 
   it('completes with nothing for a social id that has no user', async () => {
     await app.actAs();
-    await app.sdk.User.become(bob.as.sessionToken);
     expect(await lookup({ fbId: '999999' })).toBeUndefined();
   });
 

@@ -51,6 +51,10 @@ async function friendPairs(sql: Sql, taken: readonly string[], count: number): P
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // The browser tests move the page's clock on, so their players answer faster than the server's
+  // clock runs: the store's pace check would take them for scripts. (The test files' own platforms
+  // inherit this too.)
+  process.env.STORE_PACE_ALLOWANCE_SECONDS ??= '86400';
   const root = resolve(import.meta.dirname, '../..');
   const outDir = mkdtempSync(join(tmpdir(), 'palmora-e2e-dist-'));
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });

@@ -84,7 +84,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     allowOrigin: options.allowedOrigins ?? [new URL(options.publicServerUrl).origin],
     verifyServerUrl: false,
     cloud: (Parse: ParseSdk) => {
-      registerWriteRules(Parse, { handouts: handoutReader(options.database.sql) });
+      registerWriteRules(Parse, { handouts: handoutReader(options.database.sql), paceAllowance: settings.paceAllowance * 1000 });
       registerSendPush(Parse, { social: options.social, pushesPerMinute: settings.pushesPerMinute });
       registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
     },

@@ -12,12 +12,6 @@ const POINTS_PER_SECOND = 100;
 const TAPS_FROM: Millis = 1200;
 const COUNTDOWN_FROM: Millis = 3000;
 
-/**
- * How far the clocks of two servers, a question resumed on another device (its countdown is set
- * from whole seconds) and the rounding of a time may put an honest quiz ahead of the server's time.
- */
-export const PACE_ALLOWANCE: Millis = 3000;
-
 /** The points a correct answer would have earned, at most, for an answer given these points. */
 function correctPoints(score: number, correct: boolean): number {
   return correct ? score : Math.min(MAX_ANSWER_POINTS, score * 4 + 3);

@@ -9,7 +9,7 @@ import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
 import { CLASSES, EXTRA_FIELD, HAS_QUIZ_JSON, SYSTEM_FIELDS, classDefinition } from './schema.js';
 import { CHALLENGE_FLAG } from './leaderboard.js';
 import type { HandoutReader } from '../quiz/handouts.js';
-import { impliedPlayTime, isAllowedScore, PACE_ALLOWANCE } from './pace.js';
+import { impliedPlayTime, isAllowedScore, type Millis } from './pace.js';
 
 /** The most points of one answer and of one quiz. */
 export const MAX_ANSWER_SCORE = 3000;
@@ -65,6 +65,8 @@ const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
 export interface RuleDeps {
   /** What the quiz server handed out: the store judges answers and pace by it, not by the client's copy. */
   handouts: HandoutReader;
+  /** How far answers may run ahead of the server's clock (settings.ts). */
+  paceAllowance: Millis;
 }
 
 export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
@@ -252,7 +254,7 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
     const first = await deps.handouts.question(servedQuiz, 0);
     if (!first) return;
     const implied = answers.reduce((sum, answer) => sum + impliedPlayTime(answer.score, answer.correct), 0);
-    if (implied > until - first.startedAt + PACE_ALLOWANCE) forbid('Those answers came faster than the quiz can be played.');
+    if (implied > until - first.startedAt + deps.paceAllowance) forbid('Those answers came faster than the quiz can be played.');
   };
 
   const answerRecords = (answers: StoredObject[]) =>

@@ -42,6 +42,12 @@ const nobody: Access = {};
 const everyone: Access = { '*': true };
 const signedIn: Access = { requiresAuthentication: true };
 
+/**
+ * Read by everyone: the logged-out screens (the quiz page's high score, the leaderboard of a player
+ * who does not sign in) show players' names, pictures, totals and the kinds of their quizzes.
+ */
+const shownLoggedOut: Pick<ClassLevelPermissions, 'find' | 'count' | 'get'> = { find: everyone, count: everyone, get: everyone };
+
 /** Readable by signed-in players, written by them (as far as the write rules allow), never deleted. */
 const playerRecords: ClassLevelPermissions = {
   find: signedIn,
@@ -80,10 +86,8 @@ export const CLASSES: readonly ClassDefinition[] = [
     },
     indexes: { _User_facebookId: { facebookId: 1 } },
     classLevelPermissions: {
-      // Names and social ids show in other players' leaderboards and challenge lists, to signed-in players.
-      find: signedIn,
-      count: signedIn,
-      get: signedIn,
+      // Names and social ids show in leaderboards and challenge lists.
+      ...shownLoggedOut,
       // Sign-in through the social network creates the user; the user's own ACL limits updates to them.
       create: everyone,
       update: everyone,
@@ -164,7 +168,7 @@ export const CLASSES: readonly ClassDefinition[] = [
     },
     // Its content (the questions with their correct answers and the friends' details in them) is
     // its player's; the rest (its challenge) shows on other players' leaderboards.
-    classLevelPermissions: { ...playerRecords, protectedFields: { '*': [...QUIZ_CONTENT], 'userField:User': [] } },
+    classLevelPermissions: { ...playerRecords, ...shownLoggedOut, protectedFields: { '*': [...QUIZ_CONTENT], 'userField:User': [] } },
   },
   {
     className: 'QuestionObject',
@@ -235,7 +239,7 @@ export const CLASSES: readonly ClassDefinition[] = [
       // everyone's solo leaderboard: the best solo results first
       QuizUserObject_challengeQuiz_totalScore: { challengeQuiz: 1, totalScore: -1 },
     },
-    classLevelPermissions: playerRecords,
+    classLevelPermissions: { ...playerRecords, ...shownLoggedOut },
   },
   {
     className: 'ChallengeObject',
@@ -273,7 +277,7 @@ export const CLASSES: readonly ClassDefinition[] = [
       // the friends' challenge leaderboard: the friends' participant records of a period
       ChallengeUserObject_User_completedAt: { User: 1, completedAt: -1 },
     },
-    classLevelPermissions: playerRecords,
+    classLevelPermissions: { ...playerRecords, ...shownLoggedOut },
   },
 ];
 

@@ -25,6 +25,11 @@ export interface StoreSettings {
   socialAppId: string;
   /** Pushes one signed-in player may send per minute (STORE_PUSH_PER_MINUTE, default 30). */
   pushesPerMinute: number;
+  /**
+   * How far ahead of the server's clock a quiz's answers may be, by the time their points imply
+   * (STORE_PACE_ALLOWANCE_SECONDS, default 3): two servers' clocks, a resumed question's whole-second timing.
+   */
+  paceAllowance: Seconds;
   /** Lifetime of a sign-in session (STORE_SESSION_SECONDS, default 30 days). */
   sessionLength: Seconds;
   /** Parse Server's log level (STORE_LOG_LEVEL: error, warn, info or silent; default warn). */
@@ -68,6 +73,7 @@ export function readStoreSettings(env: NodeJS.ProcessEnv = process.env): StoreSe
     socialAppId: text(env.SOCIAL_APP_ID, '100000000000001'),
     pushesPerMinute: wholeNumber(env, 'STORE_PUSH_PER_MINUTE', 30),
     sessionLength: wholeNumber(env, 'STORE_SESSION_SECONDS', 30 * 24 * 3600),
+    paceAllowance: wholeNumber(env, 'STORE_PACE_ALLOWANCE_SECONDS', 3),
     logLevel: logLevel(env.STORE_LOG_LEVEL),
   };
   if (!ID_40.test(settings.appId)) throw new Error('STORE_APP_ID must be 40 letters or digits');

@@ -112,7 +112,7 @@ describe('reads', () => {
       },
     });
 
-  it.each(['QuizObject', 'QuestionObject', 'AnswerObject', 'AnswerUserObject', 'QuizUserObject', 'ChallengeObject', 'ChallengeUserObject', 'ChallengeTypeObject', '_User'])(
+  it.each(['QuestionObject', 'AnswerObject', 'AnswerUserObject', 'ChallengeObject', 'ChallengeTypeObject'])(
     'answers nothing of %s without a session, however large the limit',
     async (className) => {
       const res = await rest(`classes/${className}?limit=100000000&keys=quizJson,User`);
@@ -122,6 +122,16 @@ describe('reads', () => {
       expect(body.error).toMatch(/Permission denied/);
     },
   );
+
+  // The logged-out screens show results and players; of a quiz record only its kind.
+  it('shows no quiz content without a session', async () => {
+    const res = await rest(`classes/QuizObject?limit=100000000&keys=quizJson,questions,User,challenge`);
+    const rows = ((await res.json()) as { results: Record<string, unknown>[] }).results;
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(rows.filter((row) => 'quizJson' in row || 'questions' in row)).toEqual([]);
+    const asked = await rest(`classes/QuizObject?where=${encodeURIComponent('{"quizJson":{"$exists":true}}')}`);
+    expect(((await asked.json()) as { results?: unknown[] }).results ?? []).toEqual([]);
+  });
 
   it.each([
     ['a stranger', () => carol, 0],
