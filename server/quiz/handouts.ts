@@ -41,7 +41,7 @@ const SCHEMA = [
 
 /** Creates the table once per database handle; both the quiz server and the store may come first. */
 const ready = new WeakMap<Sql, Promise<void>>();
-function schema(sql: Sql): Promise<void> {
+export function createHandoutTable(sql: Sql): Promise<void> {
   let done = ready.get(sql);
   if (!done) {
     done = (async () => {
@@ -103,7 +103,7 @@ export function handoutLog(sql: Sql, keepFor: Seconds, now: () => Millis = Date.
   let lastPurge: Millis = 0;
   const insert = async (runId: string | undefined, player: PersonId, quizKey: string, part: HandedOut[]) => {
     if (part.length === 0) return;
-    await schema(sql);
+    await createHandoutTable(sql);
     const at = now();
     if (at - lastPurge >= PURGE_EVERY) {
       lastPurge = at;
@@ -145,12 +145,12 @@ export interface HandoutReader {
 export function handoutReader(sql: Sql): HandoutReader {
   return {
     async question(runId, quesIndex) {
-      await schema(sql);
+      await createHandoutTable(sql);
       const { rows } = await sql.query<Row>('SELECT * FROM quiz_handouts WHERE run_id = $1 AND ques_index = $2', [runId, quesIndex]);
       return rows[0] && handoutOf(rows[0]);
     },
     async runsStartingWith(player, text, answers) {
-      await schema(sql);
+      await createHandoutTable(sql);
       const { rows } = await sql.query<{ run_id: string }>(
         `SELECT run_id FROM quiz_handouts WHERE player_id = $1 AND ques_index = 0 AND text = $2 AND answers = $3
          ORDER BY seq DESC LIMIT 10`,

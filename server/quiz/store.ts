@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from '../social/graph.js';
 import type { FeedQuestion } from './feed.js';
+import { createHandoutTable } from './handouts.js';
 
 export interface StoredChallenge {
   id: string;
@@ -83,6 +84,7 @@ const SCHEMA = [
 
 /** The quiz server's tables, created at start-up (under the start-up lock on PostgreSQL) when missing. */
 export async function createQuizTables(sql: Sql): Promise<void> {
+  await createHandoutTable(sql);
   for (const statement of SCHEMA) {
     try {
       await sql.query(statement);
