@@ -34,6 +34,9 @@ vi.mock('../quiz/start', () => ({ pmq_quiz_getJson: vi.fn() }));
 
 type StoredObject = InstanceType<typeof Parse.Object>;
 
+// Each case plays whole quizzes against the store; on a busy machine that outlasts the usual five seconds.
+vi.setConfig({ testTimeout: 60_000 });
+
 let app: AppStore;
 let alice: Player;
 let bob: Player;

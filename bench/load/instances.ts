@@ -112,6 +112,8 @@ export async function startInstance(o: InstanceOptions): Promise<Running> {
       STORE_MASTER_KEY: o.masterKey,
       // One process per instance: the driver counts instances, and measures each one's main thread.
       WORKERS: '1',
+      // The driver's players answer at once unless paced: the store's pace check would refuse them as scripts.
+      STORE_PACE_ALLOWANCE_SECONDS: '86400',
       ...(o.behindProxy ? { TRUST_PROXY: 'loopback' } : {}),
       ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : { DATABASE_URL: '' }),
     },

@@ -2,7 +2,7 @@
 // answers change under it, the driver must fail here rather than measure a session that no
 // longer plays. A new player and a returning one (the same person again) both play to the end
 // and leave what the app leaves in the store.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +18,13 @@ let platform: Platform;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'palmora-load-'));
+  // The session answers at once (pace 0): the store's pace check would refuse it as a script.
+  vi.stubEnv('STORE_PACE_ALLOWANCE_SECONDS', '86400');
   platform = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, staticDir: join(dataDir, 'no-build') });
 }, 120_000);
 
 afterAll(async () => {
+  vi.unstubAllEnvs();
   await platform?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

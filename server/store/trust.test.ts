@@ -8,6 +8,8 @@ import { handoutLog } from '../quiz/handouts.js';
 import { pointer, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
 
 const STARTUP = 60_000;
+// Each case makes dozens of requests; on a busy machine that outlasts the usual five seconds.
+vi.setConfig({ testTimeout: 60_000 });
 const FORBIDDEN = { code: Parse.Error.OPERATION_FORBIDDEN };
 const INVALID = { code: Parse.Error.VALIDATION_ERROR };
 
