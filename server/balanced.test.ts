@@ -203,6 +203,11 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
   it('gives the two players of a challenge the same questions, each on another instance', async () => {
     const [one, two] = await Promise.all(friends.map((login) => connect(social(), testBrowser(), login, QUIZ_SCOPE)));
     const challenge: [string, string][] = [['challengeObjectId', `Bal${randomBytes(4).toString('hex')}`.slice(0, 10)], ['challengeTypeId', 'h2hChallng']];
+    // The challenge as the store keeps it: the quiz server hands its questions only to the players it names.
+    await db.query(`INSERT INTO "ChallengeObject" ("objectId", "createdAt", "updatedAt", "forFBIDs") VALUES ($1, now(), now(), $2)`, [
+      challenge[0]![1],
+      JSON.stringify([two!.userID, one!.userID]),
+    ]);
     const play = async (base: string, player: Connected, opponent: Connected) => [
       ...(await quiz(base, player, [...challenge, ['forFBID', opponent.userID], ['numQ', '1']])),
       ...(await quiz(base, player, [...challenge, ['forFBID', opponent.userID], ['numQ', '9']])),
