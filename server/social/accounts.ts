@@ -11,17 +11,27 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_NAME_LENGTH = 60;
 export const MAX_EMAIL_LENGTH = 254;
 
-/** The person whose login name or e-mail and password these are; undefined otherwise. */
-export async function checkLogin(sql: Sql, login: string, password: string): Promise<PersonId | undefined> {
+/** The account a login name or e-mail names, as the login limits count it; undefined when there is none. */
+export async function accountOf(sql: Sql, login: string): Promise<{ personId: PersonId; passwordHash: string } | undefined> {
   const key = login.trim().toLowerCase();
-  if (key === '' || key.length > MAX_EMAIL_LENGTH || password.length > MAX_PASSWORD_LENGTH) return verifyNothing(password).then(() => undefined);
+  if (key === '' || key.length > MAX_EMAIL_LENGTH) return undefined;
   const { rows } = await sql.query<{ person_id: string; password_hash: string }>(
     `SELECT person_id, password_hash FROM social_accounts WHERE login = $1 OR email = $1 LIMIT 1`,
     [key],
   );
   const row = rows[0];
-  if (!row) return verifyNothing(password).then(() => undefined);
-  return (await verifyPassword(password, row.password_hash)) ? row.person_id : undefined;
+  return row && { personId: row.person_id, passwordHash: row.password_hash };
+}
+
+/** The person whose account this is when the password is theirs; undefined otherwise, in the same time. */
+export async function checkPassword(account: { personId: PersonId; passwordHash: string } | undefined, password: string): Promise<PersonId | undefined> {
+  if (!account || password.length > MAX_PASSWORD_LENGTH) return verifyNothing(password).then(() => undefined);
+  return (await verifyPassword(password, account.passwordHash)) ? account.personId : undefined;
+}
+
+/** The person whose login name or e-mail and password these are; undefined otherwise. */
+export async function checkLogin(sql: Sql, login: string, password: string): Promise<PersonId | undefined> {
+  return checkPassword(await accountOf(sql, login), password);
 }
 
 export interface SignUp {

@@ -7,6 +7,8 @@ import { newSecret } from './tokens.js';
 
 export const SESSION_COOKIE = 'psn_session';
 export const BROWSER_COOKIE = 'psn_browser';
+/** Which account last logged in on this browser, signed by the network (see limits.ts). */
+export const KNOWN_COOKIE = 'psn_known';
 const MAX_COOKIE_LENGTH = 200;
 
 export function cookiesOf(req: Request): Record<string, string> {
@@ -42,6 +44,10 @@ export function setSessionCookie(req: Request, res: Response, secret: string, li
   res.cookie(SESSION_COOKIE, secret, options(req, lifetime));
 }
 
+export function setKnownCookie(req: Request, res: Response, value: string): void {
+  res.cookie(KNOWN_COOKIE, value, options(req, 365 * 86_400));
+}
+
 export function clearSessionCookie(req: Request, res: Response): void {
   res.clearCookie(SESSION_COOKIE, options(req));
 }
@@ -63,12 +69,15 @@ export interface Csrf {
   tokenFor(browser: string): string;
   /** True when the form's token belongs to the request's browser. */
   check(req: Request, token: string | undefined): boolean;
+  /** A value only this network can make for the text (e.g. which account a browser logged in to). */
+  sign(text: string): string;
 }
 
 export function csrfGuard(key: Buffer): Csrf {
   const tokenFor = (browser: string) => createHmac('sha256', key).update(`csrf:${browser}`).digest('base64url');
   return {
     tokenFor,
+    sign: (text) => createHmac('sha256', key).update(`sign:${text}`).digest('base64url'),
     check(req, token) {
       const browser = cookiesOf(req)[BROWSER_COOKIE];
       if (!browser || typeof token !== 'string' || token.length > 100) return false;

@@ -4,9 +4,10 @@
 import type { Request, Response, Router } from 'express';
 import type { Sql } from '../db/sql.js';
 import { BadRequest } from '../http/jsonp.js';
-import { checkLogin, createAccount, EmailTaken, signUpProblems, type SignUp, type SignUpProblem } from './accounts.js';
+import { accountOf, checkPassword, createAccount, EmailTaken, signUpProblems, type SignUp, type SignUpProblem } from './accounts.js';
 import { browserId, clearSessionCookie, cookiesOf, setSessionCookie, SESSION_COOKIE, type Csrf } from './browser.js';
 import type { Permission, PersonId, Seconds } from './graph.js';
+import type { AttemptLimits } from './limits.js';
 import { errorPage, hiddenFields, html, Markup, NETWORK_NAME, scriptJson, sendPage } from './html.js';
 import { one, personIdOf, required, many, webAddress, type Source } from './params.js';
 import { friendsAmong, friendsOf, peopleByIds, personById, type PersonRow, type PictureAddresses } from './people.js';
@@ -23,6 +24,7 @@ export interface DialogDeps {
   csrf: Csrf;
   /** The only origins a dialog answers to. */
   origins: ReadonlySet<string>;
+  limits: AttemptLimits;
 }
 
 type Kind = 'oauth' | 'feed' | 'send' | 'apprequests';
@@ -151,24 +153,6 @@ export function dialogRoutes(router: Router, deps: DialogDeps): void {
   async function startSession(req: Request, res: Response, personId: PersonId): Promise<void> {
     const secret = await createSession(sql, personId, settings.sessionLifetimeSeconds, deps.now());
     setSessionCookie(req, res, secret, settings.sessionLifetimeSeconds);
-  }
-
-  const failures = new Map<string, { count: number; since: Seconds }>();
-  const FAILURE_WINDOW: Seconds = 600;
-  const MAX_FAILURES = 20;
-
-  function tooManyFailures(req: Request): boolean {
-    const entry = failures.get(req.ip ?? '');
-    return entry !== undefined && deps.now() - entry.since < FAILURE_WINDOW && entry.count >= MAX_FAILURES;
-  }
-
-  function noteFailure(req: Request): void {
-    const key = req.ip ?? '';
-    const now = deps.now();
-    const entry = failures.get(key);
-    if (!entry || now - entry.since >= FAILURE_WINDOW) failures.set(key, { count: 1, since: now });
-    else entry.count++;
-    if (failures.size > 10_000) for (const [k, e] of failures) if (now - e.since >= FAILURE_WINDOW) failures.delete(k);
   }
 
   // ---- pages ----
@@ -411,16 +395,18 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
     }
     const login = one(body(req), 'login', 254) ?? '';
     const password = one(body(req), 'password', 200) ?? '';
-    if (tooManyFailures(req)) {
+    const account = await accountOf(sql, login);
+    const attempt = await deps.limits.login(req, { personId: account?.personId, typed: login });
+    if (!attempt.allowed) {
       loginPage(req, res, 429, path, 'Too many attempts. Please wait a few minutes and try again.', login);
       return;
     }
-    const personId = await checkLogin(sql, login, password);
+    const personId = await checkPassword(account, password);
     if (!personId) {
-      noteFailure(req);
       loginPage(req, res, 401, path, 'The login name or password is incorrect.', login);
       return;
     }
+    await attempt.succeeded(req, res, personId);
     await startSession(req, res, personId);
     res.redirect(303, base(req) + path);
   }));
@@ -442,6 +428,10 @@ ${chooser}${canSend ? buttons(['send', 'Send']) : html`<div class="buttons"><but
     const problems = signUpProblems(form);
     if (problems.length > 0) {
       signUpPage(req, res, 400, path, form, problems);
+      return;
+    }
+    if (!(await deps.limits.signUp(req))) {
+      signUpPage(req, res, 429, path, form, [], 'Too many accounts were created from this address. Please try again later.');
       return;
     }
     try {

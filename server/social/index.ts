@@ -3,6 +3,7 @@
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
 import { randomBytes } from 'node:crypto';
 import type { Channel } from '../db/channel.js';
+import { createCounters } from '../db/counters.js';
 import type { Sql } from '../db/sql.js';
 import { appOrigins } from '../http/edges.js';
 import { announceChangesWith, readChange } from './changes.js';
@@ -11,6 +12,7 @@ import { csrfGuard } from './browser.js';
 import { dialogRoutes } from './dialogs.js';
 import type { SocialGraph } from './graph.js';
 import { graphRoutes } from './graphApi.js';
+import { attemptLimits } from './limits.js';
 import { errorPage } from './html.js';
 import type { PictureAddresses } from './people.js';
 import { createReads } from './reads.js';
@@ -99,7 +101,8 @@ export async function createSocialNetwork(options: SocialNetworkOptions): Promis
   const router = Router();
   router.use(express.urlencoded({ extended: false, limit: '64kb', parameterLimit: 200 }));
   router.use(express.json({ limit: '64kb' }));
-  dialogRoutes(router, { sql, settings, now, pictures, csrf, origins });
+  const limits = attemptLimits({ counters: await createCounters(sql), csrf, settings, now });
+  dialogRoutes(router, { sql, settings, now, pictures, csrf, origins, limits });
   graphRoutes(router, { sql, appId: settings.appId, appName: settings.appName, now, pictures, reads, origins });
   router.use((req: Request, res: Response) => {
     sendAnswer(req, res, { error: { type: 'GraphMethodException', code: 100, message: 'Unsupported request: unknown path' } }, 404);

@@ -20,15 +20,26 @@ export interface SocialSettings {
    * "http://localhost:5173" for the app's dev server). The platform's own origin is always allowed.
    */
   redirectOrigins: string[];
+  /**
+   * Wrong passwords allowed per window from one address (SOCIAL_LOGIN_FAILURES_PER_ADDRESS, default 20) and
+   * for one account from browsers it has not logged in on before (SOCIAL_LOGIN_FAILURES_PER_ACCOUNT, default
+   * 10; a browser the account logged in on has a count of its own). The window is
+   * SOCIAL_LOGIN_WINDOW_SECONDS (default 600): further attempts wait for the next one.
+   */
+  loginFailuresPerAddress: number;
+  loginFailuresPerAccount: number;
+  loginWindowSeconds: Seconds;
+  /** New accounts per hour from one address (SOCIAL_SIGNUPS_PER_HOUR, default 10). */
+  signUpsPerHour: number;
 }
 
 export const DEV_SEED_PASSWORD = 'palmora-dev';
 
-function wholeSeconds(env: NodeJS.ProcessEnv, name: string, fallback: Seconds): Seconds {
+function wholeSeconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of seconds above 0, not "${raw}"`);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
   return value;
 }
 
@@ -64,5 +75,9 @@ export function readSocialSettings(env: NodeJS.ProcessEnv = process.env): Social
     tokenLifetimeSeconds: wholeSeconds(env, 'SOCIAL_TOKEN_LIFETIME_SECONDS', 7200),
     sessionLifetimeSeconds: wholeSeconds(env, 'SOCIAL_SESSION_LIFETIME_SECONDS', 30 * 24 * 3600),
     redirectOrigins: origins(env.SOCIAL_REDIRECT_ORIGINS),
+    loginFailuresPerAddress: wholeSeconds(env, 'SOCIAL_LOGIN_FAILURES_PER_ADDRESS', 20),
+    loginFailuresPerAccount: wholeSeconds(env, 'SOCIAL_LOGIN_FAILURES_PER_ACCOUNT', 10),
+    loginWindowSeconds: wholeSeconds(env, 'SOCIAL_LOGIN_WINDOW_SECONDS', 600),
+    signUpsPerHour: wholeSeconds(env, 'SOCIAL_SIGNUPS_PER_HOUR', 10),
   };
 }
