@@ -77,6 +77,8 @@ beforeAll(async () => {
   app = await startAppStore();
   [alice, bob, carol] = await Promise.all([app.store.signIn('Alice Archer'), app.store.signIn('Bob Baker'), app.store.signIn('Carol Cook')]);
   for (const [player, name] of [[alice, 'Alice Archer'], [bob, 'Bob Baker'], [carol, 'Carol Cook']] as const) names.set(player.socialId, name);
+  // Challenges are played between friends.
+  for (const [a, b] of [[alice, bob], [alice, carol], [bob, carol]] as const) app.store.social.befriend(a.socialId, b.socialId);
   registerStoreBackends();
   registerChallenges();
 }, STORE_STARTUP);

@@ -2,6 +2,7 @@
 // rules, sign-in through our social network and push delivery to the devices.
 import express, { type Express } from 'express';
 import { ParseServer } from 'parse-server';
+import { createCounters } from '../db/counters.js';
 import type { Database } from '../db/database.js';
 import { parsePushAdapter, type PushDelivery } from '../push/delivery.js';
 import type { SocialGraph } from '../social/graph.js';
@@ -64,6 +65,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   const { settings } = options;
   fixParseRouting();
   const masterKey = await masterKeyOf(settings);
+  const counters = await createCounters(options.database.sql);
   // Parse Server's declarations describe its export as a function and `cloud` as a file path; it
   // is a class and takes a function, so the options go in untyped.
   const parseServer = new (ParseServer as unknown as new (options: Record<string, unknown>) => RunningParseServer)({
@@ -84,8 +86,13 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     allowOrigin: options.allowedOrigins ?? [new URL(options.publicServerUrl).origin],
     verifyServerUrl: false,
     cloud: (Parse: ParseSdk) => {
-      registerWriteRules(Parse, { handouts: handoutReader(options.database.sql), paceAllowance: settings.paceAllowance * 1000 });
-      registerSendPush(Parse, { social: options.social, pushesPerMinute: settings.pushesPerMinute });
+      registerWriteRules(Parse, { handouts: handoutReader(options.database.sql), paceAllowance: settings.paceAllowance * 1000, social: options.social });
+      registerSendPush(Parse, {
+        social: options.social,
+        counters,
+        pushesPerMinute: settings.pushesPerMinute,
+        pushesPerRecipientPerHour: settings.pushesPerRecipientPerHour,
+      });
       registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
     },
     schema: {

@@ -132,6 +132,18 @@ describe('write rules of the object store', () => {
       await expect(bad.save(null, alice.as)).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
     });
 
+    it.each([
+      ['a stranger', (p: Player, _f: Player, s: Player) => [s.socialId, p.socialId]],
+      ['a friend and a stranger', (p: Player, f: Player, s: Player) => [f.socialId, s.socialId, p.socialId]],
+    ])('refuses a challenge with %s, checked against the social graph', async (_case, participants) => {
+      const stranger = await store.signIn('Sam Stranger');
+      const bad = new Parse.Object('ChallengeObject');
+      bad.set({ initiatedByUser: alice.user, challengeType: pointer('ChallengeTypeObject', 'h2hChallng'), forFBIDs: participants(alice, bob, stranger) });
+      await expect(bad.save(null, alice.as)).rejects.toMatchObject(FORBIDDEN);
+      const named = await new Parse.Query('ChallengeObject').containsAll('forFBIDs', [stranger.socialId]).count({ useMasterKey: true });
+      expect(named).toBe(0);
+    });
+
     it('keeps a second player and a stranger from changing a participant record', async () => {
       const aliceRecord = recordOf(alice);
       aliceRecord.set('status', 'Completed');

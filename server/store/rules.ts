@@ -3,7 +3,9 @@
 // each save of a signed-in player. Saves made with the master key (the store's own cloud code)
 // are not checked here.
 import { DEVICE_ID } from '../push/delivery.js';
+import type { SocialGraph } from '../social/graph.js';
 import { SOCIAL_PROVIDER } from './authAdapter.js';
+import { friendIdsOf } from './friends.js';
 import type { ResultChar } from './outcome.js';
 import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
 import { CLASSES, EXTRA_FIELD, HAS_QUIZ_JSON, SYSTEM_FIELDS, classDefinition } from './schema.js';
@@ -67,6 +69,8 @@ export interface RuleDeps {
   handouts: HandoutReader;
   /** How far answers may run ahead of the server's clock (settings.ts). */
   paceAllowance: Millis;
+  /** The social graph, for who may be challenged. */
+  social: SocialGraph;
 }
 
 export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
@@ -512,6 +516,9 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
       ) {
         invalid('forFBIDs lists the invited friends and then the player, each once.');
       }
+      // Checked against the social graph now, so that a challenge never opens a way to a stranger's devices.
+      const friends = await friendIdsOf(deps.social, user);
+      if (!(participants as string[]).slice(0, -1).every((id) => friends.has(id))) forbid('A challenge is played with your friends.');
     },
 
     async ChallengeUserObject(write) {

@@ -2,10 +2,11 @@ import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice, type TestDevice } from '../push/testing.js';
 import { readSendPushParams, SEND_PUSH } from './sendPush.js';
-import { startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
+import { pointer, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
 
 const STARTUP = 60_000;
 const PUSHES_PER_MINUTE = 3;
+const PUSHES_PER_RECIPIENT = 20;
 
 const invite = (to: Player) => ({ toFacebookIds: [to.socialId], alert: 'A friend has sent you a Palmora quiz challenge', sound: 'notif_chal_invite.caf' });
 
@@ -18,7 +19,7 @@ describe('sending pushes through the store', () => {
   const deviceId = 'browser-device-alice-01';
 
   beforeAll(async () => {
-    store = await startTestStore({ pushesPerMinute: PUSHES_PER_MINUTE });
+    store = await startTestStore({ pushesPerMinute: PUSHES_PER_MINUTE, pushesPerRecipientPerHour: PUSHES_PER_RECIPIENT });
     [alice, bob] = await Promise.all([store.signIn('Alice Archer'), store.signIn('Bob Baker')]);
     store.social.befriend(alice.socialId, bob.socialId);
 
@@ -52,13 +53,57 @@ describe('sending pushes through the store', () => {
     expect(await device.nextPush()).toEqual({ alert: 'after the refusals', sound: 'notif_chal_invite.caf' });
   });
 
-  it('reaches the other participant of a challenge who is no friend, and drops strangers from a list', async () => {
+  it('reaches the other participant of a challenge who is no longer a friend, and drops strangers from a list', async () => {
     const dave = await store.signIn('Dave Dune');
     const stranger = await store.signIn('Erin Elm');
     await startChallenge(dave, alice);
+    store.social.unfriend(dave.socialId, alice.socialId);
     const answer = await Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [alice.socialId, stranger.socialId], alert: 'Dave just completed your Palmora challenge.', badge: 1 }, dave.as);
     expect(answer).toEqual({ installations: 1, refused: [stranger.socialId] });
     expect(await device.nextPush()).toEqual({ alert: 'Dave just completed your Palmora challenge.', badge: 1 });
+  });
+
+  it.each([
+    ['naming the stranger', (p: Player, s: Player) => [s.socialId, p.socialId]],
+    ['naming a friend and the stranger', (p: Player, s: Player) => [bob.socialId, s.socialId, p.socialId]],
+  ])('refuses a challenge %s, and so no way opens to the stranger’s devices', async (_case, participants) => {
+    const spammer = await store.signIn('Sid Spam');
+    store.social.befriend(spammer.socialId, bob.socialId);
+    const challenge = new Parse.Object('ChallengeObject');
+    challenge.set({ initiatedByUser: spammer.user, challengeType: pointer('ChallengeTypeObject', 'h2hChallng'), forFBIDs: participants(spammer, alice) });
+    await expect(challenge.save(null, spammer.as)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    const prize = { toFacebookIds: [alice.socialId], alert: 'You won a prize! Log in at http://prize.example' };
+    await expect(Parse.Cloud.run(SEND_PUSH, prize, spammer.as)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    expect(device.waiting).toEqual([]);
+  });
+
+  it('limits how many pushes one player receives from all senders together, also across a restart', async () => {
+    const ivy = await store.signIn('Ivy Inbox');
+    const senders = await Promise.all(Array.from({ length: Math.ceil(PUSHES_PER_RECIPIENT / PUSHES_PER_MINUTE) }, (_, i) => store.signIn(`Sender ${i}`)));
+    for (const sender of senders) store.social.befriend(sender.socialId, ivy.socialId);
+    const sent = async (sender: Player) => {
+      try {
+        await Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [ivy.socialId], alert: 'hello' }, sender.as);
+        return 'sent';
+      } catch (error) {
+        return (error as { code?: number }).code === Parse.Error.REQUEST_LIMIT_EXCEEDED ? 'limited' : String(error);
+      }
+    };
+    const outcomes: string[] = [];
+    for (const sender of senders.slice(0, -1)) for (let i = 0; i < PUSHES_PER_MINUTE; i++) outcomes.push(await sent(sender));
+    // The counts are kept in the database: a restarted store (or another instance) goes on counting.
+    await store.restart();
+    device.close();
+    device = await connectDevice(store.pushUrl, deviceId);
+    const last = senders.at(-1)!;
+    for (let i = 0; i < PUSHES_PER_MINUTE; i++) outcomes.push(await sent(last));
+    expect(outcomes.filter((o) => o === 'sent')).toHaveLength(PUSHES_PER_RECIPIENT);
+    expect(outcomes.slice(PUSHES_PER_RECIPIENT).every((o) => o === 'limited')).toBe(true);
+    // Another recipient is not affected.
+    const other = await store.signIn('Olga Other');
+    store.social.befriend(other.socialId, alice.socialId);
+    expect(await Parse.Cloud.run(SEND_PUSH, invite(alice), other.as)).toEqual({ installations: 1, refused: [] });
+    await device.nextPush();
   });
 
   it('sends to the device types asked for', async () => {

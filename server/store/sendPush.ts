@@ -2,10 +2,10 @@
 // reach, which are their friends on the social network and the other participants of their
 // challenges. The function itself finds the recipients' devices (through the UserInstallation
 // link records) and hands the push to Parse Server with the master key.
+import type { Counters, Limit } from '../db/counters.js';
 import type { SocialGraph } from '../social/graph.js';
-import { SOCIAL_PROVIDER } from './authAdapter.js';
+import { friendIdsOf, socialAuthOf } from './friends.js';
 import type { ParseSdk, StoredObject, StoredQuery, StoredUser } from './parseSdk.js';
-import { createRateLimiter, type Millis } from './rateLimit.js';
 
 export const SEND_PUSH = 'sendPush';
 
@@ -29,7 +29,8 @@ const MAX_RECIPIENTS = 500;
 const MAX_ALERT = 1000;
 const SOCIAL_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const SOUND = /^[A-Za-z0-9_.-]{1,64}$/;
-const MINUTE: Millis = 60_000;
+const MINUTE = 60;
+const HOUR = 3600;
 const LOOKUP_LIMIT = 1000;
 
 /** The parameters as the function accepts them, or the reason they are refused. */
@@ -57,8 +58,20 @@ export function readSendPushParams(params: unknown): SendPushParams | string {
   };
 }
 
-export function registerSendPush(Parse: ParseSdk, options: { social: SocialGraph; pushesPerMinute: number; now?: () => Millis }): void {
-  const limiter = createRateLimiter({ limit: options.pushesPerMinute, window: MINUTE, now: options.now });
+export interface SendPushOptions {
+  social: SocialGraph;
+  /** Counted in the database, so that every instance of the store sees the same counts. */
+  counters: Counters;
+  pushesPerMinute: number;
+  pushesPerRecipientPerHour: number;
+  /** The clock in milliseconds; tests pass a fake one. */
+  now?: () => number;
+}
+
+export function registerSendPush(Parse: ParseSdk, options: SendPushOptions): void {
+  const perSender: Limit = { max: options.pushesPerMinute, window: MINUTE };
+  const perRecipient: Limit = { max: options.pushesPerRecipientPerHour, window: HOUR };
+  const seconds = () => Math.floor((options.now ?? Date.now)() / 1000);
   const master = { useMasterKey: true };
   const fail = (code: number, message: string): never => {
     throw new Parse.Error(code, message);
@@ -66,17 +79,10 @@ export function registerSendPush(Parse: ParseSdk, options: { social: SocialGraph
 
   /** The social ids the sender may reach among the requested ones. */
   const reachable = async (sender: StoredUser, requested: string[]): Promise<Set<string>> => {
-    const auth = (sender.get('authData') as Record<string, { id?: string; access_token?: string }> | undefined)?.[SOCIAL_PROVIDER];
-    const own = auth?.id;
+    const own = socialAuthOf(sender).id;
     if (!own) return new Set();
-    const allowed = new Set<string>();
-    if (auth.access_token) {
-      try {
-        for (const friend of await options.social.friends(auth.access_token)) allowed.add(friend.id);
-      } catch {
-        // An expired or revoked token reaches no friends; challenge participants stay reachable.
-      }
-    }
+    // An expired or revoked token reaches no friends; challenge participants stay reachable.
+    const allowed = await friendIdsOf(options.social, sender);
     const missing = requested.filter((id) => !allowed.has(id));
     if (missing.length > 0) {
       // On PostgreSQL an equality does not look inside an array; containsAll does.
@@ -136,11 +142,18 @@ export function registerSendPush(Parse: ParseSdk, options: { social: SocialGraph
     const senderId = sender.id ?? fail(Parse.Error.OPERATION_FORBIDDEN, 'Sign in to send a notification.');
     const params = readSendPushParams(request.params);
     if (typeof params === 'string') return fail(Parse.Error.INVALID_JSON, params);
-    if (!limiter.allow(senderId)) return fail(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many notifications; try again in a minute.');
+    const now = seconds();
+    if (!(await options.counters.take(`push-from:${senderId}`, perSender, now))) {
+      return fail(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'Too many notifications; try again in a minute.');
+    }
 
-    const allowed = await reachable(sender, params.toFacebookIds);
+    const reached = await reachable(sender, params.toFacebookIds);
+    if (reached.size === 0) return fail(Parse.Error.OPERATION_FORBIDDEN, 'You cannot send notifications to these people.');
+    // Each recipient has a share of their own, whoever the senders are.
+    const within = await Promise.all([...reached].map((id) => options.counters.take(`push-to:${id}`, perRecipient, now)));
+    const allowed = new Set([...reached].filter((_, i) => within[i]));
     const refused = params.toFacebookIds.filter((id) => !allowed.has(id));
-    if (allowed.size === 0) return fail(Parse.Error.OPERATION_FORBIDDEN, 'You cannot send notifications to these people.');
+    if (allowed.size === 0) return fail(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'These people have had enough notifications for now; try again later.');
 
     const where = await devicesOf([...allowed], params.deviceType);
     const installations = where ? await where.count(master) : 0;

@@ -13,6 +13,7 @@ describe('store settings', () => {
       challengeTypeId: 'h2hChallng',
       socialAppId: '100000000000001',
       pushesPerMinute: 30,
+      pushesPerRecipientPerHour: 60,
     });
   });
 
@@ -22,6 +23,7 @@ describe('store settings', () => {
     ['a short master key', { STORE_MASTER_KEY: 'secret' }, /at least 32/],
     ['the public client key as master key', { STORE_MASTER_KEY: 'palmoraQuizLocalClientKey000000000000000' }, /public/],
     ['a push limit that is no number', { STORE_PUSH_PER_MINUTE: 'many' }, /STORE_PUSH_PER_MINUTE/],
+    ['a zero limit per recipient', { STORE_PUSH_PER_RECIPIENT_PER_HOUR: '0' }, /STORE_PUSH_PER_RECIPIENT_PER_HOUR/],
     ['an unknown log level', { STORE_LOG_LEVEL: 'chatty' }, /STORE_LOG_LEVEL/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readStoreSettings(env)).toThrow(message);

@@ -24,6 +24,7 @@ export interface FakeSocial {
   /** A new person with a working token of the app. */
   person(name: string): { id: string; token: string };
   befriend(a: string, b: string): void;
+  unfriend(a: string, b: string): void;
   /** A token of the person issued to another application. */
   foreignToken(id: string): string;
   expiredToken(id: string): string;
@@ -70,6 +71,10 @@ export function fakeSocial(): FakeSocial {
     befriend(a, b) {
       friendships.add(`${a}|${b}`).add(`${b}|${a}`);
     },
+    unfriend(a, b) {
+      friendships.delete(`${a}|${b}`);
+      friendships.delete(`${b}|${a}`);
+    },
     foreignToken: (id) => issue(id, '999999999999999', Date.now() / 1000 + 3600),
     expiredToken: (id) => issue(id, SOCIAL_APP_ID, Date.now() / 1000 - 60),
   };
@@ -81,6 +86,8 @@ export interface Player {
   token: string;
   /** Request options that act as this player. */
   as: { sessionToken: string };
+  /** The social network the player signed in with. */
+  social: FakeSocial;
 }
 
 export interface TestStore {
@@ -179,7 +186,7 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
       const user = await Parse.User.logInWith('facebook', {
         authData: { id, access_token: token, expiration_date: new Date(Date.now() + 3600_000).toISOString() },
       });
-      return { user, socialId: id, token, as: { sessionToken: user.getSessionToken() as string } };
+      return { user, socialId: id, token, as: { sessionToken: user.getSessionToken() as string }, social };
     },
     restart: async () => {
       await shut();
@@ -235,6 +242,8 @@ export async function startChallenge(
   friend: Player,
   challengeTypeId = 'h2hChallng',
 ): Promise<{ challenge: StoredObject; records: Map<string, StoredObject> }> {
+  // The app challenges friends only.
+  initiator.social.befriend(initiator.socialId, friend.socialId);
   const challenge = new Parse.Object('ChallengeObject');
   challenge.set({
     initiatedByUser: initiator.user,
