@@ -58,6 +58,17 @@ describe('the platform', () => {
     await expect(Parse.User.logInWith('facebook', { authData: { ...authData, access_token: 'PSNforged' } })).rejects.toThrow();
   });
 
+  it('ends the store session when the player withdraws the app\'s grants on the social network', async () => {
+    const other = await connect(social(), testBrowser(), platform.social.seedAccounts[1]!, QUIZ_SCOPE);
+    const user = await Parse.User.logInWith('facebook', { authData: { id: other.userID, access_token: other.accessToken } });
+    const me = () =>
+      fetch(`${platform.url}/parse/users/me`, { headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Javascript-Key': CLIENT_KEY, 'X-Parse-Session-Token': user.getSessionToken()! } }).then((r) => r.status);
+    expect(await me()).toBe(200);
+    const withdrawn = await fetch(`${platform.url}/social/me/permissions`, { method: 'DELETE', headers: { authorization: `Bearer ${other.accessToken}` } });
+    expect(withdrawn.status).toBe(200);
+    expect(await me()).toBe(400);
+  });
+
   it('keeps stored objects, accounts and tokens across a restart', async () => {
     const authData = { id: login.userID, access_token: login.accessToken, expiration_date: new Date(Date.now() + login.expiresIn * 1000).toISOString() };
     const user = await Parse.User.logInWith('facebook', { authData });

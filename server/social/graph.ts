@@ -69,4 +69,6 @@ export interface SocialGraph {
   mutualFriends(token: string, a: PersonId, b: PersonId): Promise<PersonId[]>;
   /** Friends of the owner whose names match the text. */
   searchFriends(token: string, text: string): Promise<(PersonSummary & { mutualFriendCount: number })[]>;
+  /** Calls the listener whenever a person withdraws the app's grants (and so ends its tokens). */
+  onRevocation?(listener: (personId: PersonId) => Promise<void> | void): void;
 }

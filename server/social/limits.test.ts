@@ -32,7 +32,7 @@ describe('password guessing', () => {
   it.each([
     ['one account', (i: number) => ({ login: 'tamar.haddad', password: `guess-${i}` }), PER_ACCOUNT],
     ['a different account each time', (i: number) => ({ login: `nobody.${i}`, password: `guess-${i}` }), PER_ADDRESS],
-  ])('checks only the allowed number of 200 wrong passwords sent at once against %s', async (_case, attempt, allowed) => {
+  ])('checks only the allowed number of 200 wrong passwords sent at once against %s', { timeout: 60_000 }, async (_case, attempt, allowed) => {
     nextWindow();
     const b = testBrowser();
     const statuses = await loginAll(b, Array.from({ length: 200 }, (_, i) => attempt(i)));

@@ -9,7 +9,7 @@ import {
   detailsOf, friendsAmong, friendsOf, mutualFriendIds, peopleByIds, searchFriendsOf, MAX_SEARCH_LENGTH,
   type DetailKind, type FriendRow, type PersonRow, type PictureAddresses,
 } from './people.js';
-import { resolveToken } from './tokens.js';
+import { onRevocation, resolveToken } from './tokens.js';
 
 export type Relation = 'self' | 'friend' | 'other';
 
@@ -112,6 +112,9 @@ export function createReads(deps: ReadsDeps): Reads {
 
   const graph: SocialGraph = {
     verifyToken,
+    onRevocation(listener) {
+      onRevocation(sql, (personId, app) => (app === appId ? listener(personId) : undefined));
+    },
     async me(token) {
       const viewer = await authenticate(token);
       const [row] = await peopleByIds(sql, appId, [viewer.userId]);

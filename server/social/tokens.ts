@@ -112,6 +112,17 @@ export async function resolveToken(sql: Sql, token: string, now: Seconds): Promi
   return { ...info, scopes: [...info.scopes] };
 }
 
+/** Awaited before a withdrawal is answered, so that what stands on the grants has ended by then. */
+export type RevocationListener = (personId: PersonId, appId: string) => Promise<void> | void;
+const revocationListeners = new WeakMap<Sql, Set<RevocationListener>>();
+
+/** Tells the listener of every withdrawal of an app's grants made through this database handle. */
+export function onRevocation(sql: Sql, listener: RevocationListener): void {
+  let listeners = revocationListeners.get(sql);
+  if (!listeners) revocationListeners.set(sql, (listeners = new Set()));
+  listeners.add(listener);
+}
+
 /** Withdraws every permission the person gave the app and revokes the app's tokens for them. */
 export async function revokeApp(sql: Sql, personId: PersonId, appId: string, now: Seconds): Promise<void> {
   forgetTokensOf(sql, personId, appId);
@@ -123,6 +134,7 @@ export async function revokeApp(sql: Sql, personId: PersonId, appId: string, now
   );
   forgetTokensOf(sql, personId, appId);
   await tellOthers(sql, { kind: 'tokens', personId, appId });
+  for (const listener of revocationListeners.get(sql) ?? []) await listener(personId, appId);
 }
 
 export async function grantedPermissions(sql: Sql, personId: PersonId, appId: string): Promise<Permission[]> {

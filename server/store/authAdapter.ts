@@ -64,8 +64,10 @@ export function authOptions(social: SocialGraph, socialAppId: string): Record<st
     validateAppId: async (ids: string[], authData: unknown) => {
       await confirmedToken(social, authData, ids);
     },
+    // The token's real expiry is kept, whatever the client said: a store session lasts no longer (sessions.ts).
     validateAuthData: async (authData: unknown) => {
-      await confirmedToken(social, authData, appIds);
+      const info = await confirmedToken(social, authData, appIds);
+      return { save: { ...shaped(authData), expiration_date: new Date(info.expiresAt * 1000).toISOString() } };
     },
   };
   return { [SOCIAL_PROVIDER]: { module: adapter, enabled: true, appIds } };

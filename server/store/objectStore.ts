@@ -9,6 +9,7 @@ import type { SocialGraph } from '../social/graph.js';
 import { authOptions, refuseForeignSignIns } from './authAdapter.js';
 import { backfillChallengeFlags, registerLeaderboardQueries, type StoreDatabase } from './leaderboard.js';
 import { serverParse, type ParseSdk } from './parseSdk.js';
+import { sessionGuard } from './sessions.js';
 import { fixParseRouting } from './parseRouterFix.js';
 import { handoutReader } from '../quiz/handouts.js';
 import { registerWriteRules } from './rules.js';
@@ -35,6 +36,8 @@ export interface ObjectStoreOptions {
   trustProxy?: false | number | string[];
   /** Origins whose pages may call the store (CORS); default: the origin of publicServerUrl. */
   allowedOrigins?: string[];
+  /** The clock of the store's own limits and session ends, in milliseconds; tests pass a fake one. */
+  now?: () => number;
 }
 
 const MAX_BODY = '2mb';
@@ -92,6 +95,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
         counters,
         pushesPerMinute: settings.pushesPerMinute,
         pushesPerRecipientPerHour: settings.pushesPerRecipientPerHour,
+        now: options.now,
       });
       registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
     },
@@ -187,7 +191,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   app.disable('x-powered-by');
   // Parse Server's app, mounted below, takes it from here (its master-key address check reads req.ip).
   app.set('trust proxy', options.trustProxy ?? false);
-  app.use(refuseForeignSignIns(MAX_BODY), parseApp);
+  app.use(refuseForeignSignIns(MAX_BODY), sessionGuard(serverParse, { social: options.social, now: options.now }).router, parseApp);
   let closing: Promise<void> | undefined;
   return {
     app,

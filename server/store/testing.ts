@@ -28,12 +28,15 @@ export interface FakeSocial {
   /** A token of the person issued to another application. */
   foreignToken(id: string): string;
   expiredToken(id: string): string;
+  /** The person withdraws the app's grants: their tokens stop working and the listeners hear of it. */
+  revoke(id: string): Promise<void>;
 }
 
 export function fakeSocial(): FakeSocial {
   const people = new Map<string, PersonSummary>();
   const tokens = new Map<string, TokenInfo>();
   const friendships = new Set<string>();
+  const revocationListeners: ((personId: string) => Promise<void> | void)[] = [];
   let next = 1000;
   const issue = (userId: string, appId: string, expiresAt: number) => {
     const token = `tok-${randomBytes(12).toString('hex')}`;
@@ -61,6 +64,7 @@ export function fakeSocial(): FakeSocial {
       friendDetails: unused,
       mutualFriends: unused,
       searchFriends: unused,
+      onRevocation: (listener) => void revocationListeners.push(listener),
     },
     person(name) {
       const id = String(++next);
@@ -77,6 +81,10 @@ export function fakeSocial(): FakeSocial {
     },
     foreignToken: (id) => issue(id, '999999999999999', Date.now() / 1000 + 3600),
     expiredToken: (id) => issue(id, SOCIAL_APP_ID, Date.now() / 1000 - 60),
+    async revoke(id) {
+      for (const [token, info] of tokens) if (info.userId === id) tokens.delete(token);
+      for (const listener of revocationListeners) await listener(id);
+    },
   };
 }
 
@@ -97,6 +105,8 @@ export interface TestStore {
   social: FakeSocial;
   database: Database;
   masterKey: string;
+  /** The store's clock runs this many milliseconds ahead of the real one (its limits and session ends). */
+  clock: { ahead: number };
   /** A new person of the social network who signs in to the store. */
   signIn(name: string): Promise<Player>;
   /** Closes the store and its database and opens both again on the same data. */
@@ -147,10 +157,11 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
   const parseUrl = `${base}/parse`;
 
   let database: Database;
+  const clock = { ahead: 0 };
   const open = async () => {
     database = await openDatabase({ dataDir, databaseUrl: server?.url });
     push = await createPushDelivery(readPushSettings({}));
-    store = await createObjectStore({ database, publicServerUrl: parseUrl, social: social.graph, push, settings });
+    store = await createObjectStore({ database, publicServerUrl: parseUrl, social: social.graph, push, settings, now: () => Date.now() + clock.ahead });
   };
   const shut = async () => {
     push?.close();
@@ -181,6 +192,7 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
       return database;
     },
     masterKey,
+    clock,
     async signIn(name) {
       const { id, token } = social.person(name);
       const user = await Parse.User.logInWith('facebook', {
