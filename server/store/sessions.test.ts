@@ -33,7 +33,7 @@ describe('a store session stands on the social sign-in behind it', () => {
       async (store: TestStore) => void (store.clock.ahead = HOUR + 60_000),
       { expiration_date: new Date(Date.now() + 365 * 24 * HOUR).toISOString() },
     ],
-  ])('ends when %s', async (_case, end, claim = {}) => {
+  ] as [string, (store: TestStore, socialId: string) => Promise<void>, Record<string, string>?][])('ends when %s', async (_case, end, claim = {}) => {
     const { id, token } = store.social.person('Sia Session');
     const user = await Parse.User.logInWith('facebook', { authData: { id, access_token: token, ...claim } });
     const sessionToken = user.getSessionToken() as string;
