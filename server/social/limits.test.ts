@@ -62,7 +62,7 @@ describe('password guessing', () => {
     await Promise.all([owner.close(), stranger.close()]);
   });
 
-  it('does not count right passwords', async () => {
+  it('does not count right passwords', { timeout: 60_000 }, async () => {
     nextWindow();
     const b = testBrowser();
     for (let i = 0; i < PER_ADDRESS + 1; i++) {

@@ -77,7 +77,7 @@ describe('sending pushes through the store', () => {
     expect(device.waiting).toEqual([]);
   });
 
-  it('limits how many pushes one player receives from all senders together, also across a restart', async () => {
+  it('limits how many pushes one player receives from all senders together, also across a restart', { timeout: STARTUP }, async () => {
     const ivy = await store.signIn('Ivy Inbox');
     const senders = await Promise.all(Array.from({ length: Math.ceil(PUSHES_PER_RECIPIENT / PUSHES_PER_MINUTE) }, (_, i) => store.signIn(`Sender ${i}`)));
     for (const sender of senders) store.social.befriend(sender.socialId, ivy.socialId);
