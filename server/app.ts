@@ -1,6 +1,7 @@
 // The platform's HTTP host: the object store, the social network, push delivery, the quiz server
 // and the built app, on one port.
 import express, { Router } from 'express';
+import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,7 @@ import { createSocialNetwork, readSocialSettings, type SocialNetwork } from './s
 import { createPushDelivery, type PushDelivery } from './push/delivery.js';
 import { readPushSettings } from './push/settings.js';
 import { createObjectStore, type ObjectStore } from './store/objectStore.js';
-import { readStoreSettings } from './store/settings.js';
+import { masterKeyOf, readStoreSettings } from './store/settings.js';
 import { fileFeedbackStore, sqlFeedbackStore, type FeedbackStore } from './quiz/feedback.js';
 import { quizServerRouter } from './quiz/router.js';
 import { createQuizTables } from './quiz/store.js';
@@ -93,7 +94,9 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
 
     const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: pools.sql });
     closers.push(() => database.close());
-    const push = await createPushDelivery(readPushSettings(), database.channel);
+    // The push streams' secrets come from the store's master key, which every instance shares.
+    const streamKey = createHmac('sha256', await masterKeyOf(storeSettings)).update('push streams').digest();
+    const push = await createPushDelivery(readPushSettings(), database.channel, { streamKey });
     closers.push(() => push.close());
     endPushStreams = () => push.close();
     const socialSettings = readSocialSettings();

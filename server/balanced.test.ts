@@ -2,7 +2,7 @@
 // round-robin balancer, as they run across machines. Runs where DATABASE_URL names a PostgreSQL
 // server (scripts/ci-postgres.sh); each run gets a database of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from './push/testing.js';
 import type { FeedQuestion } from './quiz/feed.js';
 import { SEND_PUSH } from './store/sendPush.js';
-import { freshDatabaseUrl } from './store/testing.js';
+import { freshDatabaseUrl, sdkInstallationId } from './store/testing.js';
 import { connect, oauthUrl, testBrowser, TEST_PASSWORD, type Connected } from './social/testing.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -171,15 +171,16 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
   it('delivers a push sent through one instance to the device whose stream the other holds', async () => {
     const [receiver, sender] = await Promise.all(friends.map((login) => connect(social(), testBrowser(), login, QUIZ_SCOPE)));
     const deviceId = `balanced-device-${randomBytes(4).toString('hex')}`;
-    const installationId = randomUUID();
     const user = await signIn(A(), receiver!);
+    // The device registers for its push token, and its installation is the one the player signed in on.
+    const device = await connectDevice(`${A()}/push`);
+    const installationId = await sdkInstallationId();
     const installation = new Parse.Installation();
-    installation.set({ installationId, deviceType: 'web', deviceId });
+    installation.set({ installationId, deviceType: 'web', deviceId, deviceToken: device.registration.token });
     await installation.save();
     const link = new Parse.Object('UserInstallation');
     link.set({ User: user, installationId, deviceId });
     await link.save(null, { sessionToken: user.getSessionToken()! });
-    const device = await connectDevice(`${A()}/push`, deviceId);
     try {
       const from = await signIn(B(), sender!);
       const answer = await Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [receiver!.userID], alert: 'Your turn' }, { sessionToken: from.getSessionToken()! });

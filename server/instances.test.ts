@@ -47,12 +47,12 @@ describe('push delivery across instances', () => {
   });
 
   it('delivers a push sent through one instance to the stream another holds, and counts it as sent', async () => {
-    const device = await connectDevice(streamUrl, 'device-far-0001');
-    const token = await connectDevice(streamUrl, 'apns-far-token-0002');
+    const device = await connectDevice(streamUrl);
+    const token = await connectDevice(streamUrl);
     try {
       const results = await deliveries[1]!.deliver({ data: { alert: 'Your turn' } }, [
-        { deviceType: 'web', deviceId: 'device-far-0001' },
-        { deviceType: 'ios', deviceToken: 'apns-far-token-0002' },
+        { deviceType: 'web', deviceId: 'device-far-0001', deviceToken: device.registration.token },
+        { deviceType: 'ios', deviceToken: token.registration.token },
       ]);
       expect(await device.nextPush()).toEqual({ alert: 'Your turn' });
       expect(await token.nextPush()).toEqual({ alert: 'Your turn' });

@@ -38,20 +38,23 @@ let browserInstallationSaved: string | undefined;
 
 /**
  * In the browser stand-in the app plays the shell's part: the device's installation in the
- * store (kind `web`, addressed by its device id, which its push stream is opened with) is
- * saved here, as a phone's native side saves its own.
+ * store (kind `web`, with its device id and the push token its registration got, which pushes
+ * are addressed to) is saved here, as a phone's native side saves its own.
  */
 async function saveBrowserInstallation(): Promise<void> {
   const bridge = shellBridge();
   if (bridge.kind !== 'standin' || !bridge.push) return;
   const deviceId = bridge.deviceId();
-  // Once per run: the client's copy on disk may outlive the store's record (a store started afresh).
-  if (!deviceId || browserInstallationSaved === deviceId) return;
+  const deviceToken = bridge.push.registeredToken?.() ?? storedText('deviceToken');
+  const saved = `${deviceId}|${deviceToken ?? ''}`;
+  // Once per run and token: the client's copy on disk may outlive the store's record (a store started afresh).
+  if (!deviceId || browserInstallationSaved === saved) return;
   try {
     const installation = await storeAnswer(WHERE, storeSdk().Installation.currentInstallation());
     installation.set('deviceId', deviceId);
+    if (deviceToken) installation.set('deviceToken', deviceToken);
     await storeAnswer(WHERE, installation.save());
-    browserInstallationSaved = deviceId;
+    browserInstallationSaved = saved;
   } catch (error) {
     alertKf(`${WHERE}: browser installation not saved: ${String(error)}`);
   }

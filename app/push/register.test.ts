@@ -58,11 +58,15 @@ const toAlice = (deviceType: 'iOS' | 'android', msg: string) => ({
 });
 
 describe('a phone registered for push', () => {
-  it('registered with the platform’s push server under its device id', () => {
+  it('registered with the platform’s push server for a push token of its own, which its installation carries', async () => {
+    const token = phone.state.registrations[0]?.token ?? '';
+    expect(token).toMatch(/^web-/);
     expect(phone.state.registrations).toEqual([
-      expect.objectContaining({ outcome: 'registered', streamUrl: `${app.store.pushUrl}/stream?deviceId=${DEVICE}` }),
+      expect.objectContaining({ outcome: 'registered', streamUrl: `${app.store.pushUrl}/stream?token=${token}` }),
     ]);
-    expect(zo_notif_statusLines()).toEqual(['EVENT -> RECEIVED:registered', `REGISTERED -> REGID:${DEVICE}`]);
+    expect(zo_notif_statusLines()).toEqual(['EVENT -> RECEIVED:registered', `REGISTERED -> REGID:${token}`]);
+    const installation = await new Parse.Query(Parse.Installation).equalTo('deviceId', DEVICE).first({ useMasterKey: true });
+    expect(installation?.get('deviceToken')).toBe(token);
   });
 
   it('receives a friend’s push as a foreground message and plays its sound, without a dialog', async () => {

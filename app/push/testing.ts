@@ -2,6 +2,7 @@
 // plugin on a stream read with fetch (node has no server-sent events of its own).
 import { vi } from 'vitest';
 import { readPushStream } from '../../server/push/testing';
+import { registerDevice } from '../../server/push/testing';
 import { standInPush, type OpenPushStream } from '../platform/shell/standinPush';
 import type { MediaPlayer, NativeDialogs, PushEventHandler, ShellBridge, StandInPlatform, StandInPushState } from '../platform/shell';
 
@@ -37,7 +38,7 @@ export function testPhone(platform: StandInPlatform, deviceId: string, pushServe
   const state: StandInPushState = { registrations: [], events: [] };
   const push = standInPush({
     platform,
-    deviceId: () => deviceId,
+    registerDevice,
     pushServer,
     openStream: fetchPushStream,
     handler: (name) => {

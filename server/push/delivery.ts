@@ -1,6 +1,7 @@
-// Delivery of pushes to devices. A browser device (the app shell's stand-in) keeps a live
-// server-sent-events stream open at GET /push/stream?deviceId=…; a push addressed to an
-// installation whose deviceId or deviceToken has a live stream is written to that stream. When
+// Delivery of pushes to devices. A browser device (the app shell's stand-in) registers at
+// POST /push/register for a push token and the secret of its stream, and keeps a live
+// server-sent-events stream open at GET /push/stream?token=…&secret=…; a push addressed to an
+// installation whose deviceToken has a live stream is written to that stream. When
 // the credentials of the phones' push services are configured, the other Android and iPhone
 // installations are handed to Parse's push adapter package.
 //
@@ -8,10 +9,13 @@
 // instances on PostgreSQL, a push for a device that has no stream here is asked of the others over
 // the channel (fanOut.ts), and the instance holding its stream delivers it.
 import express, { type Request, type Response, type Router } from 'express';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Channel } from '../db/channel.js';
 import { sendPlainError } from '../http/jsonp.js';
 import { pushFanOut } from './fanOut.js';
+import { createRateLimiter } from './rateLimit.js';
+import { pushRegistrar } from './registration.js';
 import type { PushSettings } from './settings.js';
 
 export type DeviceId = string;
@@ -78,10 +82,21 @@ interface NativeAdapter {
   send(body: PushBody, installations: PushInstallation[]): Promise<unknown>;
 }
 
+const MINUTE: Millis = 60_000;
+
+export interface PushDeliveryOptions {
+  /** The key the streams' secrets are made with; every instance must share it. Default: one for this process. */
+  streamKey?: Buffer;
+}
+
 /** `channel`: the other instances on the same PostgreSQL, none on the embedded database. */
-export async function createPushDelivery(settings: PushSettings, channel?: Channel): Promise<PushDelivery> {
+export async function createPushDelivery(settings: PushSettings, channel?: Channel, options: PushDeliveryOptions = {}): Promise<PushDelivery> {
   const native = await nativeAdapter(settings);
+  const registrar = pushRegistrar(options.streamKey ?? randomBytes(32));
+  const registrations = createRateLimiter({ limit: settings.registrationsPerMinute, window: MINUTE });
+  // Streams belong to this process, so they are counted here: per device, per address and in all.
   const streams = new Map<DeviceId, Set<Response>>();
+  const perAddress = new Map<string, number>();
   let streamCount = 0;
   let heartbeat: NodeJS.Timeout | undefined;
   let eventId = 0;
@@ -108,10 +123,26 @@ export async function createPushDelivery(settings: PushSettings, channel?: Chann
   };
 
   const router = express.Router();
+  router.post('/register', (req: Request, res: Response) => {
+    if (!registrations.allow(req.ip ?? '')) {
+      sendPlainError(res, 429, 'Too many push registrations from this address; try again in a minute');
+      return;
+    }
+    res.status(200).set('Cache-Control', 'no-store').json(registrar.issue());
+  });
   router.get('/stream', (req: Request, res: Response) => {
-    const deviceId = req.query.deviceId;
-    if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)) {
-      sendPlainError(res, 400, 'deviceId must be 8 to 128 letters, digits or . _ : -');
+    const { token: deviceId, secret } = req.query;
+    if (typeof deviceId !== 'string' || typeof secret !== 'string') {
+      sendPlainError(res, 400, 'Open the stream with the token and secret of a push registration (POST /push/register)');
+      return;
+    }
+    if (!registrar.check(deviceId, secret)) {
+      sendPlainError(res, 403, 'This is not the secret of that push token');
+      return;
+    }
+    const address = req.ip ?? '';
+    if ((perAddress.get(address) ?? 0) >= settings.streamsPerAddress) {
+      sendPlainError(res, 429, 'Too many open push streams from this address');
       return;
     }
     const set = streams.get(deviceId) ?? new Set<Response>();
@@ -122,6 +153,12 @@ export async function createPushDelivery(settings: PushSettings, channel?: Chann
     streams.set(deviceId, set);
     set.add(res);
     streamCount++;
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    res.on('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
     res.status(200).set({
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',

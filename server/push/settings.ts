@@ -17,6 +17,18 @@ export interface PushSettings {
   apnsTopic: string;
   /** Use the production APNs gateway instead of the sandbox (PUSH_APNS_PRODUCTION=true). */
   apnsProduction: boolean;
+  /** Push streams one address may hold open on one instance (PUSH_STREAMS_PER_ADDRESS, default 20). */
+  streamsPerAddress: number;
+  /** Browser-device registrations per address and minute on one instance (PUSH_REGISTRATIONS_PER_MINUTE, default 30). */
+  registrationsPerMinute: number;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  return value;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -31,6 +43,8 @@ export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSett
     apnsTeamId: optional(env.PUSH_APNS_TEAM_ID),
     apnsTopic: optional(env.PUSH_APNS_TOPIC) ?? 'com.example.palmoraquiz',
     apnsProduction: env.PUSH_APNS_PRODUCTION === 'true',
+    streamsPerAddress: positive(env, 'PUSH_STREAMS_PER_ADDRESS', 20),
+    registrationsPerMinute: positive(env, 'PUSH_REGISTRATIONS_PER_MINUTE', 30),
   };
   if (settings.apnsKeyFile && !(settings.apnsKeyId && settings.apnsTeamId)) {
     throw new Error('PUSH_APNS_KEY_FILE needs PUSH_APNS_KEY_ID and PUSH_APNS_TEAM_ID as well');

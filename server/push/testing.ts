@@ -1,6 +1,9 @@
-// A browser device for tests: opens the push stream and hands out the pushes that arrive.
+// A browser device for tests: registers, opens the push stream and hands out the pushes that arrive.
+import type { PushRegistration } from './registration.js';
 
 export interface TestDevice {
+  /** Its push token (the installation's deviceToken) and stream secret. */
+  registration: PushRegistration;
   /** Resolves with the next push's notification (the `data` of the push). */
   nextPush(): Promise<Record<string, unknown>>;
   /** Pushes that arrived and were not taken yet. */
@@ -27,10 +30,21 @@ export async function readPushStream(body: ReadableStream<BufferSource>, on: { c
   }
 }
 
-/** Opens `<pushUrl>/stream?deviceId=…` and resolves once the stream is live. */
-export async function connectDevice(pushUrl: string, deviceId: string): Promise<TestDevice> {
+export async function registerDevice(pushUrl: string): Promise<PushRegistration> {
+  const res = await fetch(`${pushUrl}/register`, { method: 'POST' });
+  if (res.status !== 200) throw new Error(`push registration answered ${res.status}`);
+  return (await res.json()) as PushRegistration;
+}
+
+/** The address of a registration's stream. */
+export const streamUrl = (pushUrl: string, { token, secret }: PushRegistration): string =>
+  `${pushUrl}/stream?${new URLSearchParams({ token, secret }).toString()}`;
+
+/** Registers (or takes the registration given, for a second stream of one device), opens its stream and resolves once it is live. */
+export async function connectDevice(pushUrl: string, given?: PushRegistration): Promise<TestDevice> {
+  const registration = given ?? (await registerDevice(pushUrl));
   const controller = new AbortController();
-  const res = await fetch(`${pushUrl}/stream?deviceId=${encodeURIComponent(deviceId)}`, { signal: controller.signal });
+  const res = await fetch(streamUrl(pushUrl, registration), { signal: controller.signal });
   if (res.status !== 200 || !res.body) throw new Error(`push stream answered ${res.status}`);
   const waiting: Record<string, unknown>[] = [];
   const takers: ((push: Record<string, unknown>) => void)[] = [];
@@ -49,6 +63,7 @@ export async function connectDevice(pushUrl: string, deviceId: string): Promise<
   await connected;
 
   return {
+    registration,
     waiting,
     nextPush() {
       const push = waiting.shift();

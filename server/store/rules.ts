@@ -319,6 +319,19 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
     if (result.get('totalScore') !== total) await result.save({ totalScore: total }, master);
   };
 
+  // A session's installation never changes.
+  const sessionInstallations = boundedMemo<string | undefined>(LINK_MEMO_SIZE);
+  /** The installation the player's current session was signed in on. */
+  const sessionInstallation = (user: StoredUser): Promise<string | undefined> => {
+    const token = user.getSessionToken();
+    if (!token) return Promise.resolve(undefined);
+    return sessionInstallations(token, async () => {
+      const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(master);
+      const id: unknown = session?.get('installationId');
+      return typeof id === 'string' ? id : undefined;
+    });
+  };
+
   const quizOfQuestion = (questionId: string): Promise<string | undefined> =>
     questionQuizzes(questionId, async () => pointerId(await fetchLinks('QuestionObject', questionId, ['QuizObject']), 'QuizObject', 'QuizObject'));
 
@@ -365,7 +378,7 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
       checkText(write, USER_PROFILE_FIELDS);
     },
 
-    _Installation(write) {
+    async _Installation(write) {
       const deviceType: unknown = write.object.get('deviceType');
       if (deviceType !== undefined && !['ios', 'android', 'web'].includes(deviceType as string)) invalid('deviceType must be ios, android or web.');
       checkText(write, ['deviceId'], DEVICE_ID);
@@ -374,15 +387,31 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
       if (!write.object.get('deviceToken') && typeof deviceId === 'string' && (deviceType === 'web' || deviceType === 'android')) {
         write.object.set('deviceToken', deviceId);
       }
+      // A device's push address belongs to the installation that first named it.
+      const installationId: unknown = write.object.get('installationId') ?? write.original?.get('installationId');
+      for (const key of ['deviceToken', 'deviceId']) {
+        const value: unknown = write.object.get(key);
+        if (typeof value !== 'string' || value === write.original?.get(key)) continue;
+        const holder = await new Parse.Query(Parse.Installation).equalTo(key, value).notEqualTo('installationId', installationId).first(master);
+        if (holder) forbid(`That ${key} belongs to another installation.`);
+      }
     },
 
-    UserInstallation(write) {
+    async UserInstallation(write) {
       const user = signedIn(write);
       allowOnly(write, ['User', 'installationId', 'deviceToken', 'deviceId']);
       if (!write.isNew && pointerId(write.original, 'User', '_User') !== user.id) forbid('That link record belongs to another player.');
       if (pointerId(write.object, 'User', '_User') !== user.id) forbid('A link record names its own player.');
-      if (typeof write.object.get('installationId') !== 'string') invalid('installationId is required.');
+      const installationId: unknown = write.object.get('installationId');
+      if (typeof installationId !== 'string') invalid('installationId is required.');
       checkText(write, ['installationId', 'deviceToken', 'deviceId']);
+      // Pushes follow a link's installation: only the one the player signed in on, or one no device has registered yet.
+      if (write.isNew || write.dirty.has('installationId')) {
+        if (installationId !== (await sessionInstallation(user))) {
+          const registered = await new Parse.Query(Parse.Installation).equalTo('installationId', installationId).count(master);
+          if (registered > 0) forbid('A device is linked from a sign-in on that device.');
+        }
+      }
       if (write.isNew) write.object.setACL(new Parse.ACL(user));
     },
 

@@ -2,7 +2,7 @@ import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice, type TestDevice } from '../push/testing.js';
 import { readSendPushParams, SEND_PUSH } from './sendPush.js';
-import { pointer, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
+import { pointer, sdkInstallationId, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
 
 const STARTUP = 60_000;
 const PUSHES_PER_MINUTE = 3;
@@ -15,7 +15,8 @@ describe('sending pushes through the store', () => {
   let alice: Player;
   let bob: Player;
   let device: TestDevice;
-  const installationId = 'a1b2c3d4-0000-4000-8000-000000000001';
+  // The SDK's own installation, the one every player of these tests signs in on.
+  let installationId: string;
   const deviceId = 'browser-device-alice-01';
 
   beforeAll(async () => {
@@ -23,14 +24,15 @@ describe('sending pushes through the store', () => {
     [alice, bob] = await Promise.all([store.signIn('Alice Archer'), store.signIn('Bob Baker')]);
     store.social.befriend(alice.socialId, bob.socialId);
 
-    // Alice's browser device registers, links itself to her and opens its push stream.
+    // Alice's browser device registers, opens its push stream and links itself to her.
+    installationId = await sdkInstallationId();
+    device = await connectDevice(store.pushUrl);
     const installation = new Parse.Installation();
-    installation.set({ installationId, deviceType: 'web', deviceId });
+    installation.set({ installationId, deviceType: 'web', deviceId, deviceToken: device.registration.token });
     await installation.save();
     const link = new Parse.Object('UserInstallation');
     link.set({ User: alice.user, installationId, deviceId });
     await link.save(null, alice.as);
-    device = await connectDevice(store.pushUrl, deviceId);
   }, STARTUP);
 
   afterAll(async () => {
@@ -94,7 +96,7 @@ describe('sending pushes through the store', () => {
     // The counts are kept in the database: a restarted store (or another instance) goes on counting.
     await store.restart();
     device.close();
-    device = await connectDevice(store.pushUrl, deviceId);
+    device = await connectDevice(store.pushUrl, device.registration);
     const last = senders.at(-1)!;
     for (let i = 0; i < PUSHES_PER_MINUTE; i++) outcomes.push(await sent(last));
     expect(outcomes.filter((o) => o === 'sent')).toHaveLength(PUSHES_PER_RECIPIENT);

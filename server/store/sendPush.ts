@@ -5,7 +5,7 @@
 import type { Counters, Limit } from '../db/counters.js';
 import type { SocialGraph } from '../social/graph.js';
 import { friendIdsOf, socialAuthOf } from './friends.js';
-import type { ParseSdk, StoredObject, StoredQuery, StoredUser } from './parseSdk.js';
+import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
 
 export const SEND_PUSH = 'sendPush';
 
@@ -113,28 +113,13 @@ export function registerSendPush(Parse: ParseSdk, options: SendPushOptions): voi
       .limit(LOOKUP_LIMIT)
       .find(master);
     for (const link of allLinks) latest.set(link.get('installationId') as string, link);
-    const tokens = new Set<string>();
-    const deviceIds = new Set<string>();
-    for (const link of latest.values()) {
-      const owner = (link.get('User') as StoredObject | undefined)?.id;
-      if (!owner || !userIds.has(owner)) continue;
-      const token = link.get('deviceToken') as string | undefined;
-      const deviceId = link.get('deviceId') as string | undefined;
-      if (token) tokens.add(token);
-      if (deviceId) deviceIds.add(deviceId);
-    }
-    const forms: StoredQuery[] = [];
-    const form = (type: string, key: 'deviceToken' | 'deviceId', values: Set<string>) => {
-      if (values.size > 0) forms.push(new Parse.Query(Parse.Installation).equalTo('deviceType', type).containedIn(key, [...values]));
-    };
-    if (deviceType !== 'android') form('ios', 'deviceToken', tokens);
-    if (deviceType !== 'iOS') {
-      form('android', 'deviceId', deviceIds);
-      form('web', 'deviceId', deviceIds);
-      form('web', 'deviceToken', tokens);
-    }
-    if (forms.length === 0) return undefined;
-    return Parse.Query.or(...forms).exists('deviceToken');
+    // A link routes by its installation alone: the device values a client wrote into it choose nothing.
+    const installations = [...latest.values()]
+      .filter((link) => userIds.has((link.get('User') as StoredObject | undefined)?.id ?? ''))
+      .map((link) => link.get('installationId') as string);
+    if (installations.length === 0) return undefined;
+    const types = deviceType === 'iOS' ? ['ios'] : deviceType === 'android' ? ['android', 'web'] : ['ios', 'android', 'web'];
+    return new Parse.Query(Parse.Installation).containedIn('installationId', installations).containedIn('deviceType', types).exists('deviceToken');
   };
 
   Parse.Cloud.define(SEND_PUSH, async (request): Promise<SendPushAnswer> => {

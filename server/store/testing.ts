@@ -158,9 +158,11 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
 
   let database: Database;
   const clock = { ahead: 0 };
+  // Kept across a restart, as the store's master key is, so a device's registration goes on working.
+  const streamKey = randomBytes(32);
   const open = async () => {
     database = await openDatabase({ dataDir, databaseUrl: server?.url });
-    push = await createPushDelivery(readPushSettings({}));
+    push = await createPushDelivery(readPushSettings({}), undefined, { streamKey });
     store = await createObjectStore({ database, publicServerUrl: parseUrl, social: social.graph, push, settings, now: () => Date.now() + clock.ahead });
   };
   const shut = async () => {
@@ -182,6 +184,8 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
   const masterKey = await masterKeyOf(settings);
   Parse.initialize(settings.appId, settings.clientKey, masterKey);
   Parse.serverURL = parseUrl;
+  // The SDK makes its installation id on first use; sign-ins made at once must not each make one.
+  await sdkInstallationId();
 
   return {
     parseUrl,
@@ -220,6 +224,9 @@ export async function startTestStore(overrides: Partial<StoreSettings> = {}): Pr
 }
 
 type StoredObject = InstanceType<typeof Parse.Object>;
+
+/** The installation id of this process's SDK, which every sign-in of the tests is made on. */
+export const sdkInstallationId = (): Promise<string> => (Parse as unknown as { _getInstallationId(): Promise<string> })._getInstallationId();
 
 /** A pointer value, as the app makes one from a class name and an object id. */
 export function pointer(className: string, id: string): StoredObject {

@@ -60,21 +60,28 @@ describe('the stand-in bridge', () => {
 
   it('registers for push on the page’s own platform and hands pushes to the global handler', () => {
     const opened: { url: string; push: (data: string) => void; open: () => void }[] = [];
+    const registered: string[] = [];
     const bridge = standInBridge(window, 'android', {
       openPushStream: (url, handlers) => {
         opened.push({ url, push: handlers.onPush, open: handlers.onOpen });
         return { close: () => undefined };
+      },
+      registerPushDevice: (server) => {
+        registered.push(server);
+        return { token: 'web-token', secret: 'the-secret' };
       },
     });
     const seen: unknown[] = [];
     window.onNotificationGCM = (e) => seen.push(e);
     try {
       bridge.push!.register({ senderID: '100000000001', ecb: 'onNotificationGCM' }, () => {}, () => {});
-      expect(opened[0]!.url).toBe(`${location.origin}/push/stream?deviceId=${encodeURIComponent(bridge.deviceId()!)}`);
+      expect(registered).toEqual([`${location.origin}/push`]);
+      expect(opened[0]!.url).toBe(`${location.origin}/push/stream?token=web-token&secret=the-secret`);
       opened[0]!.open();
       opened[0]!.push('{"alert":"hi"}');
+      expect(JSON.stringify(window.__shellStandIn)).not.toContain('the-secret');
       expect(seen).toEqual([
-        { event: 'registered', regid: bridge.deviceId() },
+        { event: 'registered', regid: 'web-token' },
         { event: 'message', foreground: true, coldstart: false, payload: { message: 'hi' } },
       ]);
       expect(window.__shellStandIn!.push.events.map((e) => e.handler)).toEqual(['onNotificationGCM', 'onNotificationGCM']);

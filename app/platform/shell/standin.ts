@@ -8,7 +8,7 @@ import { audioElementMaker, elementAudio } from './elementAudio';
 import { overlayDialogs } from './overlayDialogs';
 import { openPageWindow, pageWindowHandle, silentWindowHandle } from './pageWindow';
 import { afterDocumentLoad, createReadiness } from './readiness';
-import { eventSourceStream, standInPush, type OpenPushStream } from './standinPush';
+import { eventSourceStream, fetchRegistration, standInPush, type OpenPushStream, type RegisterDevice } from './standinPush';
 import { removeTapDelay } from './tapDelay';
 import type { Analytics, MediaPlayer, PushEventHandler, ShellBridge, ShellStandInState, StandInPlatform } from './types';
 
@@ -17,6 +17,8 @@ export interface StandInSetup {
   pushServer?: string;
   /** Default: the browser's server-sent events. */
   openPushStream?: OpenPushStream;
+  /** Default: the browser's request to the push server. */
+  registerPushDevice?: RegisterDevice;
 }
 
 /** Where a phone keeps the app's web assets; in the browser they are the page's own folder. */
@@ -67,7 +69,7 @@ export function standInBridge(win: Window, platform: StandInPlatform, setup: Sta
   const deviceId = () => storedDeviceId(localStorageOf(win), STANDIN_DEVICE_ID_KEY);
   const push = standInPush({
     platform,
-    deviceId,
+    registerDevice: setup.registerPushDevice ?? fetchRegistration(win),
     pushServer: (setup.pushServer ?? defaultPushServer(win)).replace(/\/+$/, ''),
     openStream: setup.openPushStream ?? eventSourceStream(win),
     handler: (name) => {

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { androidMessageEvent, eventSourceStream, iosNotificationEvent, standInPush, type OpenPushStream, type PushStreamHandlers } from './standinPush';
+import {
+  androidMessageEvent, eventSourceStream, iosNotificationEvent, standInPush, type OpenPushStream, type PushStreamHandlers, type RegisterDevice,
+} from './standinPush';
 import type { IosPushEvent, PushEventHandler, PushRegistrationOptions, StandInPlatform, StandInPushState } from './types';
 
-const DEVICE = 'standin-device-0001';
+const TOKEN = 'web-standinpushtoken000000000000000001';
+const SECRET = 'secret-of-the-stream';
 const ANDROID: PushRegistrationOptions = { senderID: '100000000001', ecb: 'onNotificationGCM' };
 const IOS: PushRegistrationOptions = { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationAPN' };
 
@@ -17,12 +20,16 @@ function fakeStreams() {
   return { open, opened, last: () => opened[opened.length - 1]! };
 }
 
-function setUp(platform: StandInPlatform, handlers: Record<string, PushEventHandler> = {}) {
+function setUp(
+  platform: StandInPlatform,
+  handlers: Record<string, PushEventHandler> = {},
+  registerDevice: RegisterDevice = () => ({ token: TOKEN, secret: SECRET }),
+) {
   const streams = fakeStreams();
   const state: StandInPushState = { registrations: [], events: [] };
   const plugin = standInPush({
     platform,
-    deviceId: () => DEVICE,
+    registerDevice,
     pushServer: 'http://platform.test/push',
     openStream: streams.open,
     handler: (name) => handlers[name],
@@ -44,15 +51,16 @@ describe('registering the stand-in for push', () => {
     const handler = vi.fn();
     const { streams, state, plugin, success, error } = setUp('android', { onNotificationGCM: handler });
     plugin.register(ANDROID, success, error);
-    expect(streams.last().url).toBe(`http://platform.test/push/stream?deviceId=${DEVICE}`);
+    // The stream opens with the registration's secret, never with a bare device id.
+    expect(streams.last().url).toBe(`http://platform.test/push/stream?token=${TOKEN}&secret=${SECRET}`);
     expect(success).not.toHaveBeenCalled();
 
     streams.last().handlers.onOpen();
     streams.last().handlers.onOpen(); // a reconnection registers nothing again
     expect(success.mock.calls).toEqual([['OK']]);
-    expect(handler.mock.calls).toEqual([[{ event: 'registered', regid: DEVICE }]]);
+    expect(handler.mock.calls).toEqual([[{ event: 'registered', regid: TOKEN }]]);
     expect(state.registrations).toEqual([
-      { options: ANDROID, streamUrl: expect.any(String), outcome: 'registered', token: DEVICE },
+      { options: ANDROID, streamUrl: `http://platform.test/push/stream?token=${TOKEN}`, outcome: 'registered', token: TOKEN },
     ]);
     expect(error).not.toHaveBeenCalled();
   });
@@ -61,7 +69,7 @@ describe('registering the stand-in for push', () => {
     const { streams, plugin, success, error } = setUp('iphone');
     plugin.register(IOS, success, error);
     streams.last().handlers.onOpen();
-    expect(success.mock.calls).toEqual([[DEVICE]]);
+    expect(success.mock.calls).toEqual([[TOKEN]]);
     expect(error).not.toHaveBeenCalled();
   });
 
@@ -93,6 +101,24 @@ describe('registering the stand-in for push', () => {
     vi.runAllTimers();
     expect(error).toHaveBeenCalledTimes(1);
     expect(streams.last().closed).toBe(false);
+  });
+
+  it('waits for the push server’s registration, and fails once when the server refuses it', async () => {
+    let answer!: (registration: { token: string; secret: string }) => void;
+    const waiting = setUp('iphone', {}, () => new Promise((resolve) => (answer = resolve)));
+    waiting.plugin.register(IOS, waiting.success, waiting.error);
+    expect(waiting.streams.opened).toHaveLength(0);
+    answer({ token: TOKEN, secret: SECRET });
+    await vi.advanceTimersByTimeAsync(0);
+    waiting.streams.last().handlers.onOpen();
+    expect(waiting.success.mock.calls).toEqual([[TOKEN]]);
+
+    const refused = setUp('iphone', {}, () => Promise.reject(new Error('push registration refused (429)')));
+    refused.plugin.register(IOS, refused.success, refused.error);
+    await vi.runAllTimersAsync();
+    expect(refused.streams.opened).toHaveLength(0);
+    expect(refused.error).toHaveBeenCalledTimes(1);
+    expect(refused.state.registrations[0]!.outcome).toBe('failed');
   });
 
   it('closes the earlier stream when it registers again', () => {

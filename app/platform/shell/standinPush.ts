@@ -1,7 +1,9 @@
-// The stand-in's push plugin. The browser device opens the platform's push stream
-// (server-sent events at <push server>/stream?deviceId=<device id>) and turns every push that
-// arrives into the phone's own push event, handed to the global handler that the registration
-// named, as the phone's plugin does. Everything it hands out is recorded for browser tests.
+// The stand-in's push plugin. The browser device registers with the platform's push server, which
+// hands it a push token (its address, which the app stores as a phone's push token) and the secret of
+// its stream; it opens the stream (server-sent events at <push server>/stream?token=…&secret=…) and
+// turns every push that arrives into the phone's own push event, handed to the global handler that the
+// registration named, as the phone's plugin does. Everything it hands out is recorded for browser tests
+// (the secret is not).
 
 import type {
   AndroidPushEvent,
@@ -40,11 +42,30 @@ export function eventSourceStream(win: Window): OpenPushStream | undefined {
   };
 }
 
+/** What the push server hands a device at registration. */
+export interface PushRegistration {
+  token: string;
+  secret: string;
+}
+
+/** Asks the push server for a registration; a value at once where one is at hand. */
+export type RegisterDevice = (pushServer: string) => PushRegistration | Promise<PushRegistration>;
+
+/** The browser's own request to the push server. */
+export function fetchRegistration(win: Window): RegisterDevice {
+  return async (pushServer) => {
+    const res = await win.fetch(`${pushServer}/register`, { method: 'POST' });
+    const answer = (await res.json()) as Partial<PushRegistration>;
+    if (!res.ok || typeof answer.token !== 'string' || typeof answer.secret !== 'string') throw new Error(`push registration refused (${res.status})`);
+    return { token: answer.token, secret: answer.secret };
+  };
+}
+
 export interface StandInPushSetup {
   platform: StandInPlatform;
-  deviceId: () => string;
   /** The push server's address, without a trailing slash (…/push). */
   pushServer: string;
+  registerDevice: RegisterDevice;
   openStream: OpenPushStream | undefined;
   /** The global function of that name, when there is one. */
   handler: (name: string) => PushEventHandler | undefined;
@@ -92,6 +113,7 @@ export function iosNotificationEvent(data: Record<string, unknown>): IosPushEven
 
 export function standInPush(setup: StandInPushSetup): PushPlugin {
   let stream: PushStream | undefined;
+  let liveToken: string | undefined;
   const android = setup.platform === 'android';
 
   const deliver = (name: string, event: AndroidPushEvent | IosPushEvent): void => {
@@ -110,9 +132,7 @@ export function standInPush(setup: StandInPushSetup): PushPlugin {
 
   return {
     register(options: PushRegistrationOptions, success, error) {
-      const deviceId = setup.deviceId();
-      const streamUrl = `${setup.pushServer}/stream?deviceId=${encodeURIComponent(deviceId)}`;
-      const record: StandInPushState['registrations'][number] = { options: { ...options }, streamUrl };
+      const record: StandInPushState['registrations'][number] = { options: { ...options }, streamUrl: `${setup.pushServer}/stream` };
       setup.state.registrations.push(record);
       const fail = (reason: string): void => {
         if (record.outcome) return;
@@ -122,37 +142,53 @@ export function standInPush(setup: StandInPushSetup): PushPlugin {
       const ecb = options.ecb;
       if (typeof ecb !== 'string' || !HANDLER_NAME.test(ecb)) return fail('ecb must name the event handler');
       if (android && !('senderID' in options && options.senderID)) return fail('senderID is required');
-      if (!setup.openStream) return fail('this browser cannot keep a push stream open');
+      const openStream = setup.openStream;
+      if (!openStream) return fail('this browser cannot keep a push stream open');
 
-      stream?.close();
-      let live = false;
-      const current = setup.openStream(streamUrl, {
-        onOpen() {
-          if (live) return;
-          live = true;
-          record.outcome = 'registered';
-          record.token = deviceId;
-          if (android) {
-            success('OK');
-            deliver(ecb, { event: 'registered', regid: deviceId });
-          } else {
-            success(deviceId);
-          }
-        },
-        onPush(line) {
-          const data = readPushData(line);
-          if (data) deliver(ecb, android ? androidMessageEvent(data) : iosNotificationEvent(data));
-        },
-        onError() {
-          // Once live, the stream reconnects by itself; a stream that never opened is a failed registration.
-          if (live) return;
-          current.close();
-          if (stream === current) stream = undefined;
-          fail('the push stream could not be opened');
-        },
-      });
-      stream = current;
+      const listen = ({ token, secret }: PushRegistration): void => {
+        record.streamUrl = `${setup.pushServer}/stream?token=${encodeURIComponent(token)}`;
+        const streamUrl = `${record.streamUrl}&secret=${encodeURIComponent(secret)}`;
+        stream?.close();
+        let live = false;
+        const current = openStream(streamUrl, {
+          onOpen() {
+            if (live) return;
+            live = true;
+            record.outcome = 'registered';
+            record.token = token;
+            liveToken = token;
+            if (android) {
+              success('OK');
+              deliver(ecb, { event: 'registered', regid: token });
+            } else {
+              success(token);
+            }
+          },
+          onPush(line) {
+            const data = readPushData(line);
+            if (data) deliver(ecb, android ? androidMessageEvent(data) : iosNotificationEvent(data));
+          },
+          onError() {
+            // Once live, the stream reconnects by itself; a stream that never opened is a failed registration.
+            if (live) return;
+            current.close();
+            if (stream === current) stream = undefined;
+            fail('the push stream could not be opened');
+          },
+        });
+        stream = current;
+      };
+
+      let registration: PushRegistration | Promise<PushRegistration>;
+      try {
+        registration = setup.registerDevice(setup.pushServer);
+      } catch {
+        return fail('the push server refused the registration');
+      }
+      if (registration instanceof Promise) registration.then(listen, () => fail('the push server refused the registration'));
+      else listen(registration);
     },
+    registeredToken: () => liveToken,
     setApplicationIconBadgeNumber(badge, success) {
       setup.state.badge = badge;
       later(() => success?.('OK'));

@@ -89,6 +89,11 @@ export interface PushPlugin {
    */
   register(options: PushRegistrationOptions, success: (result: string) => void, error: (error: unknown) => void): void;
   setApplicationIconBadgeNumber(badge: number, success?: (result: string) => void, error?: (error: unknown) => void): void;
+  /**
+   * The push token of the live registration, where the shell's side saves the installation itself
+   * (the browser stand-in, whose installation the app saves for it).
+   */
+  registeredToken?(): string | undefined;
 }
 
 /** The device's media player, for single sound files by path. */

@@ -1,4 +1,4 @@
-// A sliding-window limit per key (here: per sending player), kept in memory.
+// A sliding-window limit per key (here: push registrations per address), kept in memory.
 export type Millis = number;
 
 export interface RateLimiter {
