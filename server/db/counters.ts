@@ -15,6 +15,8 @@ export interface Limit {
 export interface Counters {
   /** Counts one attempt under `key` and tells whether it stays within the limit. */
   take(key: string, limit: Limit, now: Seconds): Promise<boolean>;
+  /** The same for many keys in one statement; the answers in the keys' order. */
+  takeAll(keys: string[], limit: Limit, now: Seconds): Promise<boolean[]>;
   /** Takes back one counted attempt that turned out not to count (a right password). */
   giveBack(key: string, limit: Limit, now: Seconds): Promise<void>;
 }
@@ -46,8 +48,11 @@ const windowOf = (limit: Limit, now: Seconds): Seconds => Math.floor(now / limit
 
 export async function createCounters(sql: Sql): Promise<Counters> {
   await createTable(sql);
-  let counted = 0;
-  const purge = (now: Seconds) => {
+  let sincePurge = 0;
+  const counted = (n: number, now: Seconds) => {
+    sincePurge += n;
+    if (sincePurge < PURGE_EVERY) return;
+    sincePurge = 0;
     sql.query(`DELETE FROM rate_counts WHERE expires_at <= $1`, [now]).catch(() => undefined);
   };
   return {
@@ -58,8 +63,21 @@ export async function createCounters(sql: Sql): Promise<Counters> {
          ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counts.count + 1 RETURNING count`,
         [key.slice(0, MAX_KEY_LENGTH), start, start + limit.window],
       );
-      if (++counted % PURGE_EVERY === 0) purge(now);
+      counted(1, now);
       return Number(rows[0]?.count ?? Infinity) <= limit.max;
+    },
+    async takeAll(keys, limit, now) {
+      if (keys.length === 0) return [];
+      const start = windowOf(limit, now);
+      const unique = [...new Set(keys.map((key) => key.slice(0, MAX_KEY_LENGTH)))];
+      const { rows } = await sql.query<{ key: string; count: number }>(
+        `INSERT INTO rate_counts (key, window_start, count, expires_at) SELECT k, $2, 1, $3 FROM unnest($1::text[]) AS k
+         ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counts.count + 1 RETURNING key, count`,
+        [unique, start, start + limit.window],
+      );
+      counted(unique.length, now);
+      const counts = new Map(rows.map((row) => [row.key, Number(row.count)]));
+      return keys.map((key) => (counts.get(key.slice(0, MAX_KEY_LENGTH)) ?? Infinity) <= limit.max);
     },
     async giveBack(key, limit, now) {
       await sql.query(`UPDATE rate_counts SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0`, [

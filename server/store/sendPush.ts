@@ -135,7 +135,7 @@ export function registerSendPush(Parse: ParseSdk, options: SendPushOptions): voi
     const reached = await reachable(sender, params.toFacebookIds);
     if (reached.size === 0) return fail(Parse.Error.OPERATION_FORBIDDEN, 'You cannot send notifications to these people.');
     // Each recipient has a share of their own, whoever the senders are.
-    const within = await Promise.all([...reached].map((id) => options.counters.take(`push-to:${id}`, perRecipient, now)));
+    const within = await options.counters.takeAll([...reached].map((id) => `push-to:${id}`), perRecipient, now);
     const allowed = new Set([...reached].filter((_, i) => within[i]));
     const refused = params.toFacebookIds.filter((id) => !allowed.has(id));
     if (allowed.size === 0) return fail(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'These people have had enough notifications for now; try again later.');

@@ -13,7 +13,7 @@ describe('store settings', () => {
       challengeTypeId: 'h2hChallng',
       socialAppId: '100000000000001',
       pushesPerMinute: 30,
-      pushesPerRecipientPerHour: 60,
+      pushesPerRecipientPerHour: 120,
     });
   });
 

@@ -30,7 +30,7 @@ export interface StoreSettings {
    * (STORE_PACE_ALLOWANCE_SECONDS, default 3): two servers' clocks, a resumed question's whole-second timing.
    */
   paceAllowance: Seconds;
-  /** Pushes one player may receive per hour, from all senders together (STORE_PUSH_PER_RECIPIENT_PER_HOUR, default 60). */
+  /** Pushes one player may receive per hour, from all senders together (STORE_PUSH_PER_RECIPIENT_PER_HOUR, default 120; the app sends a notice once per kind of device). */
   pushesPerRecipientPerHour: number;
   /** Lifetime of a sign-in session (STORE_SESSION_SECONDS, default 30 days). */
   sessionLength: Seconds;
@@ -74,7 +74,7 @@ export function readStoreSettings(env: NodeJS.ProcessEnv = process.env): StoreSe
     challengeTypeId: text(env.STORE_CHALLENGE_TYPE_ID, 'h2hChallng'),
     socialAppId: text(env.SOCIAL_APP_ID, '100000000000001'),
     pushesPerMinute: wholeNumber(env, 'STORE_PUSH_PER_MINUTE', 30),
-    pushesPerRecipientPerHour: wholeNumber(env, 'STORE_PUSH_PER_RECIPIENT_PER_HOUR', 60),
+    pushesPerRecipientPerHour: wholeNumber(env, 'STORE_PUSH_PER_RECIPIENT_PER_HOUR', 120),
     sessionLength: wholeNumber(env, 'STORE_SESSION_SECONDS', 30 * 24 * 3600),
     paceAllowance: wholeNumber(env, 'STORE_PACE_ALLOWANCE_SECONDS', 3),
     logLevel: logLevel(env.STORE_LOG_LEVEL),
