@@ -228,7 +228,8 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     for (let i = 0; i < 40; i++) {
       if (i % 2 === 1) await fetch(`${attacker.url}/social/me`);
       const page = await guesser.get(oauthUrl(attackerSocial, 'email'));
-      await guesser.submit(page, { login: victim, password: 'not-the-password' }, 'login');
+      // A name of no account: the victim's own account has a limit of its own, which later logins of it must not meet.
+      await guesser.submit(page, { login: 'no.such.player', password: 'not-the-password' }, 'login');
     }
     const locked = await guesser.submit(await guesser.get(oauthUrl(attackerSocial, 'email')), { login: victim, password: TEST_PASSWORD }, 'login');
     expect(locked.status).toBe(429);
