@@ -113,6 +113,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
   const live = () => instances.filter((i) => i.process.exitCode === null && i.process.signalCode === null).map((i) => i.url);
   let front: { url: string; server: Server };
   let attacker: { url: string; server: Server };
+  let spreader: { url: string; server: Server };
   let env: Record<string, string>;
   const social = () => ({ base: `${front.url}/social`, redirectUri: `${front.url}/` });
   let friends: [string, string];
@@ -123,10 +124,12 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     front = await balancer(live, '198.51.100.7');
     // Players at another address, whose wrong passwords must lock out nobody else.
     attacker = await balancer(live, '198.51.100.66');
+    // Players at a third address, whose attempts are spread over both instances.
+    spreader = await balancer(live, '198.51.100.99');
     env = {
       HOST: '127.0.0.1', WORKERS: '1', DATABASE_URL: database.url, STORE_MASTER_KEY: randomBytes(30).toString('base64url'),
       PUBLIC_URL: front.url, TRUST_PROXY: 'loopback', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), STORE_LOG_LEVEL: 'error',
-      SOCIAL_REDIRECT_ORIGINS: attacker.url,
+      SOCIAL_REDIRECT_ORIGINS: `${attacker.url},${spreader.url}`,
     };
     // Both at once on the fresh database: each creates the tables it finds missing.
     instances.push(...(await Promise.all([startInstance(env), startInstance(env)])));
@@ -145,6 +148,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     for (const instance of instances) instance.process.kill('SIGKILL');
     front?.server.close();
     attacker?.server.close();
+    spreader?.server.close();
     await db?.end();
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
@@ -235,6 +239,31 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     expect(locked.status).toBe(429);
     const other = await connect(social(), testBrowser(), bystander, 'email');
     expect(other.accessToken).toBeTruthy();
+  });
+
+  it('counts the limits where both instances see them: wrong passwords per address, pushes per sender', async () => {
+    const guesser = testBrowser();
+    const spreadSocial = { base: `${spreader.url}/social`, redirectUri: `${front.url}/` };
+    // The address's limit of 20, half on each instance: a page and its form take two turns of the
+    // round robin, so every other attempt takes one more turn first. Counted alone, neither would refuse.
+    for (let i = 0; i < 20; i++) {
+      if (i % 2 === 1) await fetch(`${spreader.url}/social/me`);
+      const page = await guesser.get(oauthUrl(spreadSocial, 'email'));
+      const refused = await guesser.submit(page, { login: `no.such.player.${i}`, password: 'not-the-password' }, 'login');
+      expect(refused.status).not.toBe(429);
+    }
+    const locked = await guesser.submit(await guesser.get(oauthUrl(spreadSocial, 'email')), { login: friends[0], password: TEST_PASSWORD }, 'login');
+    expect(locked.status).toBe(429);
+
+    // STORE_PUSH_PER_MINUTE (30) for one sender, sent through both instances in turn.
+    const [sender, receiver] = await Promise.all(friends.map((login) => connect(social(), testBrowser(), login, QUIZ_SCOPE)));
+    const sessionToken = (await signIn(A(), sender!)).getSessionToken()!;
+    const send = (i: number) => {
+      (Parse as unknown as { serverURL: string }).serverURL = `${[A(), B()][i % 2]}/parse`;
+      return Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [receiver!.userID], alert: `Turn ${i}` }, { sessionToken });
+    };
+    for (let i = 0; i < 30; i++) await send(i);
+    await expect(send(30)).rejects.toMatchObject({ code: Parse.Error.REQUEST_LIMIT_EXCEEDED });
   });
 
   it('runs WORKERS instances on one port, each listening on the channel, and stops them all on SIGTERM', async () => {
