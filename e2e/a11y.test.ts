@@ -15,10 +15,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Moderate by axe-core's measure, but a screen reader's user finds their way by the headings. */
+const ALSO = ['heading-order'];
+
 /** axe-core's findings on the screen as it stands, named by the screen; nothing may run past its edge once it has come in. */
 async function check(page: Page, screen: string): Promise<string[]> {
   await expect.poll(() => pastRightEdge(page), { message: `${screen}: past the edge` }).toEqual([]);
-  return (await seriousA11yFaults(page)).map((f) => `${screen}: ${f}`);
+  return (await seriousA11yFaults(page, ALSO)).map((f) => `${screen}: ${f}`);
 }
 
 const noLoader = (page: Page) => expect.poll(() => page.locator('.ui-loader:visible').count(), { timeout: 30_000 }).toBe(0);

@@ -238,6 +238,21 @@ describe('the menu', () => {
     });
   });
 
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['a tap beside it', (page) => page.locator('#ui-panel-backdrop').click({ position: { x: 380, y: 400 } })],
+  ])('gives the focus back to the menu button when %s closes it', async (_, close) => {
+    await withApp('/', {}, async ({ page }) => {
+      await waitForPage(page, 'page_home');
+      await page.locator('#page_home [href="#panel_left"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#panel_left.ui-panel-open').waitFor();
+      await close(page);
+      await expect.poll(() => page.locator('#panel_left.ui-panel-open').count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.closest('#page_home')?.querySelector('[href="#panel_left"]') === document.activeElement)).toBe(true);
+    });
+  });
+
   it.each(['p_nav_share', 'p_nav_rate', 'p_nav_fblike'])('closes when %s is tapped', async (id) => {
     await withApp('/', {}, async ({ page }) => {
       await waitForPage(page, 'page_home');

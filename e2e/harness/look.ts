@@ -62,16 +62,16 @@ export async function pastRightEdge(page: Page): Promise<string[]> {
 // Content-Security-Policy (scripts from its own origin only) rightly refuses.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** axe-core's serious and critical findings on the page as it stands, as "rule: target". */
-export async function seriousA11yFaults(page: Page): Promise<string[]> {
+/** axe-core's serious and critical findings on the page as it stands, and those of the rules named in `also`, as "rule: target". */
+export async function seriousA11yFaults(page: Page, also: readonly string[] = []): Promise<string[]> {
   await animationsSettled(page); // colours are judged as they end up, not halfway through a fade
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async (also) => {
     type Found = { id: string; impact?: string | null; nodes: { target: unknown[] }[] };
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Found[] }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || also.includes(v.id))
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
+  }, also);
 }
