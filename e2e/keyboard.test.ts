@@ -1,4 +1,4 @@
-// The friend search and the leaderboard's filters with the keyboard alone: Tab to reach, type, Enter, Space and arrows.
+// The friend search and the leaderboard's filters with the keyboard alone: Tab to reach, type, Enter and arrows.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp } from './harness/browser';
@@ -43,7 +43,7 @@ describe('the keyboard alone', () => {
     }
   });
 
-  it('sets the leaderboard filters: Tab into each, arrows or Space to choose, the days by arrows', async () => {
+  it('sets the leaderboard filters: Tab into each, arrows to choose, the focus in sight', async () => {
     const { page, context } = await openApp(browser, '/#page_leaderboard');
     const label = (id: string) => page.locator(id).innerText();
     try {
@@ -51,17 +51,15 @@ describe('the keyboard alone', () => {
       await tabTo(page, '#radio-choice-qtype-chal');
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => label('#qtype-label')).toBe('Solo Quiz');
-      await page.keyboard.press('Shift+Tab');
+      // The segment shows where the focus is.
+      const ring = await page.locator('label[for="radio-choice-qtype-solo"]').evaluate((l) => `${getComputedStyle(l).outlineStyle} ${getComputedStyle(l).boxShadow}`);
+      expect(ring).not.toBe('none none');
       await tabTo(page, '#radio-choice-utype-friends');
       await page.keyboard.press('ArrowRight');
       await expect.poll(() => label('#utype-label')).toBe('Everyone');
       await tabTo(page, '#select-daysback');
       await page.keyboard.press('ArrowUp');
       await expect.poll(() => page.locator('#select-daysback').inputValue()).toBe('14');
-      // Each segment shows where the focus is.
-      await tabTo(page, '#radio-choice-qtype-solo', 40);
-      const ring = await page.locator('label[for="radio-choice-qtype-solo"]').evaluate((l) => getComputedStyle(l).outlineStyle + ' ' + getComputedStyle(l).boxShadow);
-      expect(ring).not.toBe('none none');
     } finally {
       await context.close();
     }

@@ -23,13 +23,22 @@ function makeDivider(text: string): HTMLLIElement {
   li.setAttribute('data-role', 'list-divider');
   li.setAttribute(AUTO_MARK, '');
   li.className = 'ui-li ui-li-divider';
-  // The row stays a list item (a list holds only items); the heading is inside it.
+  li.textContent = text;
+  headDivider(li);
+  return li;
+}
+
+/**
+ * The row stays a list item (a list holds only items); its text becomes a heading inside it,
+ * one level above the rows' own h3 names, so the page's headings go h1, h2, h3.
+ */
+function headDivider(li: HTMLLIElement): void {
+  if (li.querySelector(':scope > [role="heading"]')) return;
   const heading = document.createElement('span');
   heading.setAttribute('role', 'heading');
-  heading.setAttribute('aria-level', '3');
-  heading.textContent = text;
+  heading.setAttribute('aria-level', '2');
+  heading.append(...Array.from(li.childNodes));
   li.append(heading);
-  return li;
 }
 
 /** Rows with a picture or a count bubble get their text in one block beside them. */
@@ -49,6 +58,7 @@ function styleRow(li: HTMLLIElement): void {
   li.classList.add('ui-li');
   if (isDivider(li)) {
     li.classList.add('ui-li-divider');
+    headDivider(li);
     return;
   }
   const link = li.querySelector(':scope > a');

@@ -2,6 +2,9 @@
 
 const BACKDROP_ID = 'ui-panel-backdrop';
 
+/** The control that had the focus when the panels opened, to take it back when they all close. */
+let opener: HTMLElement | null = null;
+
 function panelById(id: string): HTMLElement | undefined {
   const el = document.getElementById(id.replace(/^#/, ''));
   return el?.getAttribute('data-role') === 'panel' ? el : undefined;
@@ -40,6 +43,7 @@ export function enhancePanel(panel: HTMLElement): void {
 export function openPanel(id: string): void {
   const panel = panelById(id);
   if (!panel) return;
+  if (openPanels().length === 0) opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   for (const other of openPanels()) if (other !== panel) closeOne(other);
   enhancePanel(panel);
   panel.classList.add('ui-panel-open');
@@ -57,10 +61,15 @@ function closeOne(panel: HTMLElement): void {
 /** Closes the named panel, or every open one. */
 export function closePanel(id?: string): void {
   const panels = id === undefined ? openPanels() : [panelById(id)].filter((p): p is HTMLElement => !!p);
+  const active = document.activeElement;
+  const hadFocus = !active || active === document.body || panels.some((p) => p.contains(active));
   panels.forEach(closeOne);
   if (openPanels().length === 0) {
     document.getElementById(BACKDROP_ID)?.classList.remove('ui-panel-backdrop-on');
     document.removeEventListener('keydown', onKey);
+    // Only when the focus would otherwise be lost in the hidden panel; an entry that moves it elsewhere keeps its choice.
+    if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
+    opener = null;
   }
 }
 
