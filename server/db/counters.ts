@@ -71,7 +71,8 @@ export async function createCounters(sql: Sql): Promise<Counters> {
       const start = windowOf(limit, now);
       const unique = [...new Set(keys.map((key) => key.slice(0, MAX_KEY_LENGTH)))];
       const { rows } = await sql.query<{ key: string; count: number }>(
-        `INSERT INTO rate_counts (key, window_start, count, expires_at) SELECT k, $2, 1, $3 FROM unnest($1::text[]) AS k
+        // One order of keys for every statement: rows locked in different orders by two at once deadlock.
+        `INSERT INTO rate_counts (key, window_start, count, expires_at) SELECT k, $2, 1, $3 FROM unnest($1::text[]) AS k ORDER BY k
          ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counts.count + 1 RETURNING key, count`,
         [unique, start, start + limit.window],
       );
