@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { createClient, RequestFailed, type Millis, type Sample } from './load/client.js';
+import { createClient, playerAddress, RequestFailed, type Millis, type Sample } from './load/client.js';
 import { freePort, newMasterKey, startInstance, startProxy, type Running } from './load/instances.js';
 import { monotonicMicros, profileSummary } from './load/profile.js';
 import { figures, ratios, type RunResult } from './load/report.js';
@@ -137,7 +137,7 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
         signedIn.set(login, mine);
         const began = performance.now();
         try {
-          await playSession(createClient(base, samples), {
+          await playSession(createClient(base, samples, playerAddress(i)), {
             login, password: seedPassword, storeAppId: store.appId, storeClientKey: store.clientKey, socialAppId,
             pace: o.pace, mayStoreSignIn: earlier, onStoreSignIn: done,
           });

@@ -50,7 +50,15 @@ export interface Client {
   json<T>(kind: string, path: string, options?: RequestOptions): Promise<T>;
 }
 
-export function createClient(base: string, samples: Sample[]): Client {
+/**
+ * The loopback address player `index` connects from, one of its own as each real player has:
+ * the platform counts login attempts, sign-ups and streams per address.
+ */
+export function playerAddress(index: number): string {
+  return `127.1.${Math.floor(index / 250) % 250}.${(index % 250) + 1}`;
+}
+
+export function createClient(base: string, samples: Sample[], localAddress?: string): Client {
   const cookies = new Map<string, string>();
   const target = new URL(base);
 
@@ -60,7 +68,7 @@ export function createClient(base: string, samples: Sample[]): Client {
     if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: target.hostname, port: target.port, path, method: options.method ?? 'GET', headers, agent: sharedAgent, timeout: REQUEST_TIMEOUT },
+        { host: target.hostname, port: target.port, path, method: options.method ?? 'GET', headers, agent: sharedAgent, localAddress, timeout: REQUEST_TIMEOUT },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

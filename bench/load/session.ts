@@ -232,13 +232,14 @@ export async function playSession(client: Client, o: SessionOptions): Promise<vo
     if (o.pace > 0) await sleep(o.pace);
     const correct = questions[n]!.answers.find((a) => a.correctFlag) ?? questions[n]!.answers[0]!;
     total += 3000;
-    await Promise.all([
-      readProgress(),
-      store('store answer', 'classes/AnswerUserObject', { score: 3000, AnswerObject: pointer('AnswerObject', correct.answerObjectId!), User: userPointer }),
-      n < questions.length - 1
-        ? store('store progress update', progressPath, { quesIndex: n + 1, currentScore: total }, 'PUT')
-        : store('store progress update', progressPath, { completedAt: { __type: 'Date', iso: new Date().toISOString() }, totalScore: total }, 'PUT'),
-    ]);
+    const answer = store('store answer', 'classes/AnswerUserObject', { score: 3000, AnswerObject: pointer('AnswerObject', correct.answerObjectId!), User: userPointer });
+    if (n < questions.length - 1) {
+      await Promise.all([readProgress(), answer, store('store progress update', progressPath, { quesIndex: n + 1, currentScore: total }, 'PUT')]);
+    } else {
+      // The quiz's end waits for its answers: the store totals only what it holds, and a finished result takes no more.
+      await Promise.all([readProgress(), answer]);
+      await store('store progress update', progressPath, { completedAt: { __type: 'Date', iso: new Date().toISOString() }, totalScore: total }, 'PUT');
+    }
     if (n < questions.length - 1) {
       await Promise.all([questionPictures(questions[n + 1]!), readProgress()]);
       await store('store progress update', progressPath, { quesIndexStartTime: now() }, 'PUT');
