@@ -8,3 +8,19 @@ export interface Sql {
    */
   readonly processLocal?: boolean;
 }
+
+/**
+ * Runs `CREATE … IF NOT EXISTS` statements in turn. Two servers creating the same table at once
+ * can still meet on the catalog (a unique violation); the one that loses runs the statement again
+ * and finds it there.
+ */
+export async function createTables(sql: Sql, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) {
+    try {
+      await sql.query(statement);
+    } catch (e) {
+      if ((e as { code?: string }).code !== '23505') throw e;
+      await sql.query(statement);
+    }
+  }
+}

@@ -2,7 +2,7 @@
 // for a player. The object store reads these rows from the shared database to judge the answers a
 // player stores (the correct one is the server's, not the client's copy) and the pace of a quiz.
 import { randomUUID } from 'node:crypto';
-import type { Sql } from '../db/sql.js';
+import { createTables, type Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from '../social/graph.js';
 
 /** Milliseconds since the Unix epoch. */
@@ -44,17 +44,7 @@ const ready = new WeakMap<Sql, Promise<void>>();
 export function createHandoutTable(sql: Sql): Promise<void> {
   let done = ready.get(sql);
   if (!done) {
-    done = (async () => {
-      for (const statement of SCHEMA) {
-        try {
-          await sql.query(statement);
-        } catch (e) {
-          // Two processes creating the table at once: one loses the race on the catalog.
-          if ((e as { code?: string }).code !== '23505') throw e;
-          await sql.query(statement);
-        }
-      }
-    })();
+    done = createTables(sql, SCHEMA);
     done.catch(() => ready.delete(sql));
     ready.set(sql, done);
   }

@@ -5,7 +5,7 @@
 // them in a restart only means that a quiz in progress starts again; challenges are written
 // through, since they must last.
 import { randomUUID } from 'node:crypto';
-import type { Sql } from '../db/sql.js';
+import { createTables, type Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from '../social/graph.js';
 import type { FeedQuestion } from './feed.js';
 import { createHandoutTable } from './handouts.js';
@@ -85,15 +85,7 @@ const SCHEMA = [
 /** The quiz server's tables, created at start-up (under the start-up lock on PostgreSQL) when missing. */
 export async function createQuizTables(sql: Sql): Promise<void> {
   await createHandoutTable(sql);
-  for (const statement of SCHEMA) {
-    try {
-      await sql.query(statement);
-    } catch (e) {
-      // Two servers creating the same table at once: one of them loses the race on the catalog.
-      if ((e as { code?: string }).code !== '23505') throw e;
-      await sql.query(statement);
-    }
-  }
+  await createTables(sql, SCHEMA);
 }
 
 const UPSERT_SESSION = `INSERT INTO quiz_sessions (player_id, quiz_key, set_id, total, served, expires_at) VALUES ($1, $2, $3, $4, $5, $6)
