@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 
 // The app lives in app/; files under app/assets are served as they are
-// (audio/intro.mp3, data/demoquiz.json, img/...), as the app addresses them.
+// (audio/intro.mp3, data/demoquiz.json, img/...), as the app addresses them. The app also bundles
+// ../shared (rules it has in common with the platform); the dev server may serve it because the
+// repository root, not app/, is its workspace root.
 export default defineConfig({
   root: 'app',
   publicDir: 'assets',

@@ -6,22 +6,8 @@ import { pmq_fbid } from '../foundation/userData';
 import type { ChallengeResultsRequest } from '../store/quizRecords';
 import { completeAtEdge, currentUser, db_parse_getQueryObject, db_parse_setItemById, storeRequest } from '../store/access';
 import type { ChallengeUserObject, QuizUserObject, User } from '../store/classes';
-import type { QuizResults, ResultChar } from '../quiz/feed';
-import type { Points } from '../quiz/score';
-
-/** The outcome seen from the other side. */
-export const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
-
-/**
- * The player's outcome against the opponent's total; undefined while the opponent has not
- * finished. An opponent's total of 0 counts as not finished.
- */
-export function playerOutcome(playerScore: Points, opponentScore: Points | undefined): ResultChar | undefined {
-  if (!opponentScore) return undefined;
-  if (opponentScore < playerScore) return 'W';
-  if (opponentScore > playerScore) return 'L';
-  return 'T';
-}
+import type { QuizResults } from '../quiz/feed';
+import { challengeOutcome, OPPOSITE } from '../../shared/outcome';
 
 /** The opponent's participant record of the challenge: the first whose user is not the player. */
 async function opponentRecord(request: ChallengeResultsRequest): Promise<ChallengeUserObject | null | undefined> {
@@ -47,7 +33,8 @@ export async function challengeResults(request: ChallengeResultsRequest): Promis
   if (name) results.oppName = name;
   const oppId = opponent.get('forFBID');
   if (oppId) results.oppId = oppId;
-  const outcome = playerOutcome(request.userScore, results.oppTotalScore);
+  // The player finishes now, so an opponent with a total finished first.
+  const outcome = challengeOutcome(request.userScore, results.oppTotalScore, 'other');
   if (outcome) {
     results.resultChar = outcome;
     opponent.set('resultChar', OPPOSITE[outcome]);

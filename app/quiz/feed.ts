@@ -3,6 +3,7 @@
 
 import type { Seconds } from './countdown';
 import type { Points } from './score';
+import type { ResultChar } from '../../shared/outcome';
 
 /** An object-store object id. */
 export type ObjectId = string;
@@ -55,8 +56,6 @@ export interface QuizFeed {
 
 /** The feed error that means the player's social-network login has expired. */
 export const FEED_LOGIN_EXPIRED = 'Facebook Login Expired';
-
-export type ResultChar = 'W' | 'L' | 'T';
 
 /** A challenge's outcome at quiz end, from the player's side. */
 export interface QuizResults {

@@ -6,7 +6,7 @@ import { DEVICE_ID } from '../push/delivery.js';
 import type { SocialGraph } from '../social/graph.js';
 import { SOCIAL_PROVIDER } from './authAdapter.js';
 import { friendIdsOf } from './friends.js';
-import type { ResultChar } from './outcome.js';
+import { challengeOutcome, OPPOSITE, type ResultChar } from '../../shared/outcome.js';
 import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
 import { CLASSES, EXTRA_FIELD, HAS_QUIZ_JSON, SYSTEM_FIELDS, classDefinition } from './schema.js';
 import { CHALLENGE_FLAG } from './leaderboard.js';
@@ -61,8 +61,6 @@ function boundedMemo<V>(size: number): (key: string, load: () => Promise<V>) => 
     return loading;
   };
 }
-
-const OPPOSITE: Record<ResultChar, ResultChar> = { W: 'L', L: 'W', T: 'T' };
 
 export interface RuleDeps {
   /** What the quiz server handed out: the store judges answers and pace by it, not by the client's copy. */
@@ -289,9 +287,9 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
     const totalOfRecord = (record: StoredObject) =>
       finishedTotal(challengeId, pointerId(record, 'User', '_User'), pointerId(record, 'QuizUser', 'QuizUserObject'));
     const [mine, theirs] = await Promise.all([totalOfRecord(a), totalOfRecord(b)]);
-    // A first finish without points counts as no finish: the challenge then stays open.
-    if (!mine || !theirs || (mine.at <= theirs.at ? mine : theirs).total === 0) return decided;
-    const outcome: ResultChar = mine.total > theirs.total ? 'W' : mine.total < theirs.total ? 'L' : 'T';
+    if (!mine || !theirs) return decided;
+    const outcome = challengeOutcome(mine.total, theirs.total, mine.at <= theirs.at ? 'own' : 'other');
+    if (!outcome) return decided;
     decided.set(a.id as string, outcome).set(b.id as string, OPPOSITE[outcome]);
     return decided;
   };
