@@ -4,7 +4,8 @@
 import { alertPmqErr } from '../foundation/log';
 import { pmq_fbid } from '../foundation/userData';
 import type { ChallengeResultsRequest } from '../store/quizRecords';
-import { completeAtEdge, currentUser, db_parse_getQueryObject, db_parse_setItemById, storeRequest } from '../store/access';
+import { completeAtEdge } from '../foundation/edge';
+import { currentUser, db_parse_getQueryObject, db_parse_setItemById, storeRequest } from '../store/access';
 import type { ChallengeUserObject, QuizUserObject, User } from '../store/classes';
 import type { QuizResults } from '../quiz/feed';
 import { challengeOutcome, OPPOSITE } from '../../shared/outcome';

@@ -2,7 +2,8 @@
 // of the period and kind, of the friends or of everyone, then one row per player.
 import type { Query as ParseQuery } from 'parse';
 import { showLoader } from '../platform/ui/loader';
-import { completeAtEdge, db_parse_getQueryObject, db_parse_query_distinct, storeRequest } from '../store/access';
+import { completeAtEdge } from '../foundation/edge';
+import { db_parse_getQueryObject, db_parse_query_distinct, storeRequest } from '../store/access';
 import type { QuizUserObject, QuizUserObjectFields } from '../store/classes';
 import type { SocialId } from '../quiz/feed';
 import { fb_getUidArray } from './friends';

@@ -5,7 +5,8 @@
 import { alertKf, attempt } from '../foundation/log';
 import { objectStoreClient } from '../platform/store';
 import type { SendPushAnswer, SendPushParams } from '../../server/store/sendPush';
-import { completeAtEdge, storeAnswer } from '../store/access';
+import { completeAtEdge } from '../foundation/edge';
+import { storeAnswer } from '../store/access';
 import type { User } from '../store/classes';
 import { objectStoreReady } from '../store/setup';
 

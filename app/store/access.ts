@@ -3,9 +3,10 @@
 //
 // Each operation keeps its completion contract: a failed request completes with null, an
 // exception inside the operation is logged and completes nothing. The steps themselves are
-// promises; `completeAtEdge` turns them into completions in one place.
+// promises; the edge guard (`completeAtEdge`) turns them into completions in one place.
 import type { Object as ParseObject, Query as ParseQuery } from 'parse';
-import { alertKf, alertKfErr, attempt } from '../foundation/log';
+import { alertKf, alertKfErr } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { appSettings } from '../foundation/settings';
 import { withinTimeLimit } from '../platform/timeLimit';
 import { kf_user_apiData, pmq_fbid, pmq_parseId, type ParseUserJson } from '../foundation/userData';
@@ -18,14 +19,6 @@ export function storeSdk(): ParseSdk {
   const client = objectStoreClient();
   if (!client.initialized) throw new Error('the object-store client is not initialised');
   return client.sdk;
-}
-
-/** Runs the steps of an operation and hands their value to the completion; a throw is logged and completes nothing. */
-export function completeAtEdge<T>(where: string, steps: () => Promise<T>, completion: (value: T) => void): void {
-  void attempt(where, async () => {
-    const value = await steps();
-    completion(value);
-  });
 }
 
 /** A wait on the object store, failing with `TimeLimitExceeded` when the store does not answer in time. */

@@ -4,7 +4,8 @@ import { attempt } from '../foundation/log';
 import { objectStoreClient } from '../platform/store';
 import { registerQuizBackends, type QuizBackends, type QuizUserPosition } from '../quiz/backends';
 import type { PictureUrl, SocialId } from '../quiz/feed';
-import { completeAtEdge, currentUser, storeSdk } from './access';
+import { completeAtEdge } from '../foundation/edge';
+import { currentUser, storeSdk } from './access';
 import type { QuizUserObject, User } from './classes';
 import { highScore, pmq_parse_answer_user, pmq_parse_quiz, pmq_parse_quiz_end, quizUserObjectOf } from './quizRecords';
 

@@ -9,8 +9,8 @@ import type { AnswerUserRecord } from '../quiz/backends';
 import type { ObjectId, QuizJson, QuizRequest, QuizResults } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
 import type { Points } from '../quiz/score';
+import { completeAtEdge } from '../foundation/edge';
 import {
-  completeAtEdge,
   currentUser,
   db_parse_getQueryObject,
   db_parse_setItemById,
