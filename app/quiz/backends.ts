@@ -72,6 +72,14 @@ const WITHOUT_STORE: QuizBackends = {
 
 let current: QuizBackends = { ...WITHOUT_STORE };
 
+/**
+ * The answer of an operation that reports through a completion, as a promise. A throw of the
+ * operation itself rejects it; an operation that never completes leaves it waiting, as its caller would.
+ */
+export function answerOf<T>(operation: (completion: (value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve) => operation(resolve));
+}
+
 /** The operations in use now. */
 export function quizBackends(): QuizBackends {
   return current;

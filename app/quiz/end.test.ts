@@ -99,18 +99,19 @@ describe('the actions per kind of quiz', () => {
 });
 
 describe('the end of a quiz', () => {
-  it('a demo quiz ends without the object store', () => {
+  it('a demo quiz ends without the object store', async () => {
     const stored = vi.fn();
     registerQuizBackends({ pmq_parse_quiz_end: stored });
     quizRecord.set({ ...emptyQuizJson(), flag_demoQuiz: true, totalScore: 500 });
     const done = vi.fn();
     endQuiz(done);
+    await h.advance(0);
     expect(done).toHaveBeenCalledOnce();
     expect(stored).not.toHaveBeenCalled();
     expect(quizRecord.get()).toMatchObject({ flag_quizComplete: true, totalScore: 500 });
   });
 
-  it('a challenge keeps the store\'s result and tells the opponent how it went', () => {
+  it('a challenge keeps the store\'s result and tells the opponent how it went', async () => {
     const sent = vi.fn();
     registerQuizBackends({
       pmq_parse_quiz_end: (_id, _total, completion) => completion({ resultChar: 'W', oppTotalScore: 12000, oppName: 'Ana', oppId: '5' }),
@@ -118,17 +119,20 @@ describe('the end of a quiz', () => {
     });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1', quizObjectId: 'q1', totalScore: 20000 });
     endQuiz(() => analyzeResult(20000));
+    await h.advance(0);
     expect(sent).toHaveBeenCalledWith({ fbId: '5', msg: 'You Lost your Palmora challenge against a friend', sound: 'notif_user_new.caf' });
   });
 
-  it('a failed store leaves an undecided challenge; the opponent is told only when known from the challenge', () => {
+  it('a failed store leaves an undecided challenge; the opponent is told only when known from the challenge', async () => {
     const sent = vi.fn();
     registerQuizBackends({ pmq_parse_quiz_end: (_id, _total, completion) => completion(undefined), pmq_chal_notif_send: sent });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1' });
     endQuiz(() => analyzeResult(0));
+    await h.advance(0);
     expect(sent).not.toHaveBeenCalled();
     quizRecord.set({ ...emptyQuizJson(), challengeObject: { id: 'ch1', challengeFriendId: '9', challengeFriendName: 'Bo' } });
     endQuiz(() => analyzeResult(0));
+    await h.advance(0);
     expect(sent).toHaveBeenCalledWith(expect.objectContaining({ fbId: '9', msg: 'a friend just completed your Palmora challenge.' }));
   });
 });

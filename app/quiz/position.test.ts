@@ -36,18 +36,23 @@ describe('pmq_quiz_storeQuesIndex', () => {
     return { stored, save };
   }
 
-  it('saves nothing for a question that is not stored (the demo quiz)', () => {
+  /** The store answers after the call returns. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('saves nothing for a question that is not stored (the demo quiz)', async () => {
     const { save } = withStore();
     quizRecord.set({ ...emptyQuizJson(), questions: [{ text: 'q', image: null, answers: [] }], quesIndex: 0, quizObjectId: 'quiz1' });
     pmq_quiz_storeQuesIndex({ flag_handleStartTime: true });
+    await settled();
     expect(save).not.toHaveBeenCalled();
   });
 
-  it('saves the position of a stored question', () => {
+  it('saves the position of a stored question', async () => {
     const { stored, save } = withStore();
     const questions = [0, 1, 2].map((i) => ({ text: `q${i}`, image: null, answers: [], questionObjectId: `qo${i}` }));
     quizRecord.set({ ...emptyQuizJson(), questions, quesIndex: 2, totalScore: 4000, quizObjectId: 'quiz1' });
     pmq_quiz_storeQuesIndex({ flag_handleStartTime: false });
+    await settled();
     expect(save).toHaveBeenCalledWith(stored);
     expect(stored).toEqual({ quesIndex: 2, currentScore: 4000 });
   });

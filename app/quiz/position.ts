@@ -1,9 +1,9 @@
 // Saving the player's position in a stored quiz, so that a challenge quiz can be resumed.
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from './countdown';
 import type { QuizJson } from './feed';
-import { quizBackends, type QuizUserPosition } from './backends';
+import { answerOf, quizBackends, type QuizUserPosition } from './backends';
 import { quizRecord } from './record';
 
 export interface StoreQuesIndexOptions {
@@ -33,28 +33,25 @@ export function nextStoredPosition(
 }
 
 /** Saves the position; only questions that are stored have a position to save (never in the demo quiz). */
+async function storeQuesIndex(options: StoreQuesIndexOptions): Promise<void> {
+  const record = quizRecord.get();
+  const question = record?.questions[record.quesIndex ?? 0];
+  if (!record || !question?.questionObjectId || !record.quizObjectId) return;
+  const quizObjectId = record.quizObjectId;
+  // The position as it is now; the store answers later, when play may have moved on.
+  const snapshot = { quesIndex: record.quesIndex, totalScore: record.totalScore };
+  const backends = quizBackends();
+  const user = await answerOf<unknown>((done) => backends.currentStoreUser(done));
+  const stored = await answerOf<QuizUserPosition | undefined>((done) => backends.quizUserObject(quizObjectId, user, done));
+  if (!stored) return;
+  const now = kf_parameter('time_current') ?? Math.round(Date.now() / 1000);
+  const update = nextStoredPosition(stored, snapshot, options.flag_handleStartTime, now);
+  if (!update) return;
+  Object.assign(stored, update);
+  backends.saveQuizUserObject(stored);
+}
+
+/** Nothing waits for the position: a save that fails leaves play going on. */
 export function pmq_quiz_storeQuesIndex(options: StoreQuesIndexOptions): void {
-  attempt('pmq_quiz_storeQuesIndex', () => {
-    const record = quizRecord.get();
-    const question = record?.questions[record.quesIndex ?? 0];
-    if (!record || !question?.questionObjectId || !record.quizObjectId) return;
-    const quizObjectId = record.quizObjectId;
-    // The position as it is now; the store answers later, when play may have moved on.
-    const snapshot = { quesIndex: record.quesIndex, totalScore: record.totalScore };
-    const backends = quizBackends();
-    backends.currentStoreUser((user) =>
-      attempt('pmq_quiz_storeQuesIndex', () => {
-        backends.quizUserObject(quizObjectId, user, (stored) =>
-          attempt('pmq_quiz_storeQuesIndex', () => {
-            if (!stored) return;
-            const now = kf_parameter('time_current') ?? Math.round(Date.now() / 1000);
-            const update = nextStoredPosition(stored, snapshot, options.flag_handleStartTime, now);
-            if (!update) return;
-            Object.assign(stored, update);
-            backends.saveQuizUserObject(stored);
-          }),
-        );
-      }),
-    );
-  });
+  completeAtEdge('pmq_quiz_storeQuesIndex', () => storeQuesIndex(options));
 }

@@ -1,13 +1,14 @@
 // Getting a quiz feed (the quiz server's, or the demo file) and turning it into the quiz record.
 import { kf_alert } from '../foundation/dialogs';
-import { alertKfErr, attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
+import { alertKfErr } from '../foundation/log';
 import { kf_parameter, type QuizFeedRequest } from '../foundation/params';
 import { loadData, type Framing } from '../foundation/requests';
 import { hideLoader } from '../platform/ui/loader';
 import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
 import { kf_user_logout } from '../accounts/logout';
 import { emptyQuizJson, FEED_LOGIN_EXPIRED, parseFeed, type QuizJson, type QuizRequest } from './feed';
-import { quizBackends } from './backends';
+import { answerOf, quizBackends } from './backends';
 import { quizRecord } from './record';
 
 /** The fields of a quiz request that the quiz server and the object store need. */
@@ -16,30 +17,33 @@ export type ServerQuizRequest = QuizRequest;
 export const isDemoRequest = (request: QuizRequest): boolean =>
   !!request.flag_demoQuiz || request.pageId === 'page_quiz_demo';
 
+/** The fields of the quiz request that the quiz server and the object store need. */
+export function serverRequestOf(request: QuizRequest): ServerQuizRequest {
+  if (isDemoRequest(request)) return request;
+  // Never quizType or challengeType: the quiz server is not sent qType or challengeType.
+  const reduced: ServerQuizRequest = {
+    questionNumberStart: request.questionNumberStart,
+    numQuestions: request.numQuestions,
+    flag_resetQuizJson: request.flag_resetQuizJson,
+    flag_resetQuestions: request.flag_resetQuestions,
+  };
+  if (request.aboutFBIDs) reduced.aboutFBIDs = [...request.aboutFBIDs];
+  const forFBIDs = request.forFBIDs ?? (request.forFBID ? [request.forFBID] : undefined);
+  if (forFBIDs) reduced.forFBIDs = [...forFBIDs];
+  if (request.challengeObjectId) reduced.challengeObjectId = request.challengeObjectId;
+  if (request.challengeTypeId) reduced.challengeTypeId = request.challengeTypeId;
+  return reduced;
+}
+
 /** Builds the server quiz request and hands it to the completion at once. */
 export function pmq_quiz_getJson_server_getInitQuizJson(request: QuizRequest, completion: (serverRequest: ServerQuizRequest) => void): void {
-  attempt('pmq_quiz_getJson_server_getInitQuizJson', () => {
-    if (isDemoRequest(request)) {
-      completion(request);
-      return;
-    }
-    // Never quizType or challengeType: the quiz server is not sent qType or challengeType.
-    const reduced: ServerQuizRequest = {
-      questionNumberStart: request.questionNumberStart,
-      numQuestions: request.numQuestions,
-      flag_resetQuizJson: request.flag_resetQuizJson,
-      flag_resetQuestions: request.flag_resetQuestions,
-    };
-    if (request.aboutFBIDs) reduced.aboutFBIDs = [...request.aboutFBIDs];
-    const forFBIDs = request.forFBIDs ?? (request.forFBID ? [request.forFBID] : undefined);
-    if (forFBIDs) reduced.forFBIDs = [...forFBIDs];
-    if (request.challengeObjectId) reduced.challengeObjectId = request.challengeObjectId;
-    if (request.challengeTypeId) reduced.challengeTypeId = request.challengeTypeId;
-    completion(reduced);
-  });
+  // At once, as its callers expect: building it only copies fields.
+  completion(serverRequestOf(request));
 }
 
 const quizLogin = () => loginVariables('quiz', false, '#page_quiz');
+
+const loggedInForQuiz = (): Promise<unknown> => answerOf((done) => kf_site_isLoggedIn_Full_byJson('1', quizLogin(), done));
 
 function feedAddress(request: ServerQuizRequest): string | undefined {
   const feedRequest: QuizFeedRequest = {
@@ -55,121 +59,91 @@ function feedAddress(request: ServerQuizRequest): string | undefined {
   return kf_parameter('questions_feed_url', feedRequest);
 }
 
-function requestFeed(url: string | undefined, framing: Framing, completion: (feed: unknown) => void): void {
+/** The feed at `url`; a failed request is logged and gives nothing. */
+function requestFeed(url: string | undefined, framing: Framing): Promise<unknown> {
   if (!url) {
     alertKfErr('no quiz feed address', 'initQuiz_fromServer_getData');
-    completion(undefined);
-    return;
+    return Promise.resolve(undefined);
   }
   const pending = loadData(url, framing);
-  if (!pending) {
-    completion(undefined);
-    return;
-  }
-  pending
-    .done((feed) => completion(feed))
-    .fail((failure) => {
-      alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'initQuiz_fromServer_getData');
-      completion(undefined);
-    });
+  if (!pending) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    pending
+      .done((feed) => resolve(feed))
+      .fail((failure) => {
+        alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'initQuiz_fromServer_getData');
+        resolve(undefined);
+      });
+  });
+}
+
+/** Checks the login (not for the demo quiz) and gets the feed, or nothing. */
+async function getFeed(request: ServerQuizRequest): Promise<unknown> {
+  if (isDemoRequest(request)) return requestFeed(feedAddress(request), 'json');
+  if (await loggedInForQuiz()) return requestFeed(feedAddress(request), kf_parameter('questions_feed_type') ?? 'json');
+  hideLoader();
+  kf_alert('Login Required', 'You will need to log in before we can create your quiz.');
+  return undefined;
 }
 
 /** Checks the login (not for the demo quiz) and gets the feed; the completion gets the feed, or nothing. */
 export function initQuiz_fromServer_getData(request: ServerQuizRequest, completion: (feed: unknown) => void): void {
-  attempt('initQuiz_fromServer_getData', () => {
-    if (isDemoRequest(request)) {
-      requestFeed(feedAddress(request), 'json', completion);
-      return;
-    }
-    kf_site_isLoggedIn_Full_byJson('1', quizLogin(), (loggedIn) =>
-      attempt('initQuiz_fromServer_getData', () => {
-        if (loggedIn) {
-          requestFeed(feedAddress(request), kf_parameter('questions_feed_type') ?? 'json', completion);
-          return;
-        }
-        hideLoader();
-        kf_alert('Login Required', 'You will need to log in before we can create your quiz.');
-        completion(undefined);
-      }),
-    );
-  });
+  completeAtEdge('initQuiz_fromServer_getData', () => getFeed(request), completion, { failWith: undefined });
 }
 
 /**
- * Gets the feed, handles the server's refusals, appends the questions to the quiz
- * record and stores it; the completion gets the record, or nothing when no quiz could be had.
+ * Gets the feed, handles the server's refusals, appends the questions to the quiz record
+ * and stores it: the record, or nothing when no quiz could be had.
  */
+export async function quizFromServer(request: ServerQuizRequest, renewedLogin = false): Promise<QuizJson | undefined> {
+  if (request.flag_resetQuizJson) quizRecord.set(emptyQuizJson());
+  else if (request.flag_resetQuestions) {
+    const existing = quizRecord.get();
+    if (existing) existing.questions = [];
+  }
+  // The record this part belongs to; a later part still lands in it when it arrives.
+  const target = quizRecord.get();
+
+  const feed = await getFeed(request);
+  if (feed === undefined) return undefined;
+  const parsed = parseFeed(feed);
+  if (parsed.kind === 'invalid') {
+    alertKfErr(`unusable quiz feed: ${parsed.reason}`, 'initQuiz_fromServer');
+    return undefined;
+  }
+  if (parsed.kind === 'error') {
+    if (parsed.error.includes(FEED_LOGIN_EXPIRED)) return renewLogin(request, renewedLogin);
+    kf_alert('Error', `We could not generate a quiz for the following reasons:\n\n\t-${parsed.error}`);
+    return undefined;
+  }
+  for (const issue of parsed.issues) alertKfErr(`question ${issue.question}: ${issue.problem}`, 'initQuiz_fromServer');
+
+  const record = target ?? quizRecord.get() ?? emptyQuizJson();
+  if (!quizRecord.get()) quizRecord.set(record);
+  if (!Array.isArray(record.questions)) record.questions = [];
+  record.questions.push(...parsed.questions);
+  record.flag_demoQuiz = isDemoRequest(request);
+  if (request.challengeObjectId) record.challengeObjectId = request.challengeObjectId;
+  if (record.flag_demoQuiz) return record;
+  return answerOf<QuizJson>((done) => quizBackends().pmq_parse_quiz(request, record, done));
+}
+
+/** The completion gets the quiz record, or nothing when no quiz could be had. */
 export function initQuiz_fromServer(request: ServerQuizRequest, completion: (record: QuizJson | undefined) => void): void {
-  fromServer(request, completion, false);
+  completeAtEdge('initQuiz_fromServer', () => quizFromServer(request), completion, { failWith: undefined });
 }
 
-function fromServer(request: ServerQuizRequest, completion: (record: QuizJson | undefined) => void, renewedLogin: boolean): void {
-  attempt('initQuiz_fromServer', () => {
-    if (request.flag_resetQuizJson) quizRecord.set(emptyQuizJson());
-    else if (request.flag_resetQuestions) {
-      const existing = quizRecord.get();
-      if (existing) existing.questions = [];
-    }
-    // The record this part belongs to; a later part still lands in it when it arrives.
-    const target = quizRecord.get();
-
-    initQuiz_fromServer_getData(request, (feed) =>
-      attempt('initQuiz_fromServer', () => {
-        if (feed === undefined) {
-          completion(undefined);
-          return;
-        }
-        const parsed = parseFeed(feed);
-        if (parsed.kind === 'invalid') {
-          alertKfErr(`unusable quiz feed: ${parsed.reason}`, 'initQuiz_fromServer');
-          completion(undefined);
-          return;
-        }
-        if (parsed.kind === 'error') {
-          if (parsed.error.includes(FEED_LOGIN_EXPIRED)) renewLogin(request, completion, renewedLogin);
-          else {
-            kf_alert('Error', `We could not generate a quiz for the following reasons:\n\n\t-${parsed.error}`);
-            completion(undefined);
-          }
-          return;
-        }
-        for (const issue of parsed.issues) alertKfErr(`question ${issue.question}: ${issue.problem}`, 'initQuiz_fromServer');
-
-        const record = target ?? quizRecord.get() ?? emptyQuizJson();
-        if (!quizRecord.get()) quizRecord.set(record);
-        if (!Array.isArray(record.questions)) record.questions = [];
-        record.questions.push(...parsed.questions);
-        record.flag_demoQuiz = isDemoRequest(request);
-        if (request.challengeObjectId) record.challengeObjectId = request.challengeObjectId;
-        if (record.flag_demoQuiz) {
-          completion(record);
-          return;
-        }
-        quizBackends().pmq_parse_quiz(request, record, (stored) => attempt('initQuiz_fromServer', () => completion(stored)));
-      }),
-    );
-  });
-}
-
-function sessionExpired(completion: (record: QuizJson | undefined) => void): void {
+function sessionExpired(): undefined {
   hideLoader();
   kf_alert('Login Required', 'Your session has expired.  Please re-login to access a quiz.');
-  completion(undefined);
+  return undefined;
 }
 
 /** The server found the social-network login expired: log out, log in again, and ask once more. */
-function renewLogin(request: ServerQuizRequest, completion: (record: QuizJson | undefined) => void, renewedAlready: boolean): void {
-  if (renewedAlready) {
-    // A fresh login that the server still calls expired will not get better by asking again.
-    sessionExpired(completion);
-    return;
-  }
-  kf_user_logout(() =>
-    kf_site_isLoggedIn_Full_byJson('1', quizLogin(), (loggedIn) =>
-      attempt('initQuiz_fromServer', () => {
-        if (loggedIn) fromServer(request, completion, true);
-        else sessionExpired(completion);
-      }),
-    ),
-  );
+async function renewLogin(request: ServerQuizRequest, renewedAlready: boolean): Promise<QuizJson | undefined> {
+  // A fresh login that the server still calls expired will not get better by asking again.
+  if (renewedAlready) return sessionExpired();
+  await answerOf<void>((done) => kf_user_logout(done));
+  if (await loggedInForQuiz()) return quizFromServer(request, true);
+  return sessionExpired();
 }

@@ -1,6 +1,6 @@
 // From a take-a-quiz control to the first question: the login check (or the demo quiz),
 // the quiz page's preparation, getting the quiz, and the start button.
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_alert, kf_confirm } from '../foundation/dialogs';
 import { kf_parameter, pmq_param } from '../foundation/params';
 import { pmqNavDialog } from '../foundation/overlay';
@@ -12,12 +12,12 @@ import { shellBridge } from '../platform/shell';
 import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
 import type { Millis } from './countdown';
 import { emptyQuizJson, isSafePictureUrl, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
-import { quizBackends } from './backends';
+import { answerOf, quizBackends, type HighScore } from './backends';
 import { analyzeResult, endQuiz, formatPoints } from './end';
 import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateScore } from './play';
 import { quizRecord } from './record';
 import { quizRules } from './rules';
-import { pmq_quiz_getJson_server_getInitQuizJson, initQuiz_fromServer } from './server';
+import { quizFromServer, serverRequestOf } from './server';
 import { later } from './timers';
 import { counterText, driveQuizPage, drivenQuizPageId, drivenView, isQuizPageId, quizViewOf } from './view';
 
@@ -34,32 +34,43 @@ const HIGH_SCORE_DAYS = 7;
 /** What the player reads when no quiz could be had (the server refused, failed, or did not answer in time). */
 export const QUIZ_NOT_GENERATED = 'There was error generating your quiz.  Please try again later.';
 
-export function takeQuiz(): void {
-  attempt('takeQuiz', () => {
-    showLoader('Loading Quiz...');
+/** The loader stays up behind the question. */
+function askToLogIn(): void {
+  kf_confirm(
+    'Palmora Login',
+    'To take a customized Palmora quiz please log in using Facebook.\n\nWould you like to log in now?',
+    {
+      0: { buttonText: 'Yes, Log Me In', callbackFullText: takeQuiz, callbackFn: takeQuiz },
+      1: { buttonText: 'Skip Login', callbackFullText: pmq_quiz_skipLogin, callbackFn: pmq_quiz_skipLogin },
+    },
+    (choice) => (choice === 1 ? takeQuiz() : pmq_quiz_skipLogin()),
+  );
+}
+
+async function loginForQuiz(): Promise<void> {
+  showLoader('Loading Quiz...');
+  try {
     const vars = loginVariables('quiz', true, '#page_quiz');
-    kf_site_isLoggedIn_Full_byJson('1', vars, (loggedIn) => {
-      if (loggedIn) {
-        hideLoader();
-        changePage('page_quiz', { transition: 'slide' });
-        return;
-      }
-      // The loader stays up behind the question.
-      kf_confirm(
-        'Palmora Login',
-        'To take a customized Palmora quiz please log in using Facebook.\n\nWould you like to log in now?',
-        {
-          0: { buttonText: 'Yes, Log Me In', callbackFullText: takeQuiz, callbackFn: takeQuiz },
-          1: { buttonText: 'Skip Login', callbackFullText: pmq_quiz_skipLogin, callbackFn: pmq_quiz_skipLogin },
-        },
-        (choice) => (choice === 1 ? takeQuiz() : pmq_quiz_skipLogin()),
-      );
-    });
-  });
+    const loggedIn = await answerOf((done) => kf_site_isLoggedIn_Full_byJson('1', vars, done));
+    if (!loggedIn) {
+      askToLogIn();
+      return;
+    }
+  } catch (error) {
+    // The loader is this flow's; a failure brings it down before the guard reports.
+    hideLoader();
+    throw error;
+  }
+  hideLoader();
+  changePage('page_quiz', { transition: 'slide' });
+}
+
+export function takeQuiz(): void {
+  completeAtEdge('takeQuiz', loginForQuiz);
 }
 
 export function pmq_quiz_skipLogin(): void {
-  attempt('pmq_quiz_skipLogin', () => {
+  completeAtEdge('pmq_quiz_skipLogin', async () => {
     kf_alert('Demo Quiz', "No problem. Log in when you get a chance.  In the meanwhile, here's a demo quiz to see what it's like...");
     changePage('page_quiz_demo', { transition: 'slide' });
   });
@@ -74,120 +85,113 @@ function trackEvent(name: string): void {
   if (kf_parameter('stats_tracker_plugin') && tracker) tracker.trackEvent(name);
 }
 
+function showQuiz(pageId: string): void {
+  if (!isQuizPageId(pageId)) return;
+  const page = pageById(pageId);
+  if (!page) return;
+  driveQuizPage(pageId);
+  bindQuizTaps(page);
+  pmqNavDialog('ad_interstitial', 'open', pageId);
+  clearQuizView();
+  const request: QuizRequest = { pageId };
+  if (pageId === 'page_quiz_demo' || currentPageId() === 'page_quiz_demo') request.flag_demoQuiz = true;
+  initQuiz(request);
+  showHighScore(page);
+}
+
 /** Starts or resumes the quiz when a quiz page is shown. */
 export function pmq_quiz_show(pageId: string): void {
-  attempt('pmq_quiz_show', () => {
-    if (!isQuizPageId(pageId)) return;
-    const page = pageById(pageId);
-    if (!page) return;
-    driveQuizPage(pageId);
-    bindQuizTaps(page);
-    pmqNavDialog('ad_interstitial', 'open', pageId);
-    resetQuiz();
-    const request: QuizRequest = { pageId };
-    if (pageId === 'page_quiz_demo' || currentPageId() === 'page_quiz_demo') request.flag_demoQuiz = true;
-    initQuiz(request);
-    showHighScore(page);
-  });
+  completeAtEdge('pmq_quiz_show', async () => showQuiz(pageId));
 }
 
+/** Without a high score the box keeps its logo and "0". */
 function showHighScore(page: HTMLElement): void {
-  quizBackends().db_parse_highScore(HIGH_SCORE_DAYS, (found) =>
-    attempt('db_parse_highScore', () => {
-      if (!found) return;
-      const view = quizViewOf(page);
-      if (found.pictureUrl && isSafePictureUrl(found.pictureUrl) && view.hiUser) view.hiUser.src = found.pictureUrl;
-      view.hiScore.textContent = formatPoints(found.totalScore);
-    }),
-  );
+  completeAtEdge('db_parse_highScore', async () => {
+    const found = await answerOf<HighScore | undefined>((done) => quizBackends().db_parse_highScore(HIGH_SCORE_DAYS, done));
+    if (!found) return;
+    const view = quizViewOf(page);
+    if (found.pictureUrl && isSafePictureUrl(found.pictureUrl) && view.hiUser) view.hiUser.src = found.pictureUrl;
+    view.hiScore.textContent = formatPoints(found.totalScore);
+  });
 }
 
-/** Shows the timer and the counter, and asks for the quiz. */
+async function loadQuiz(request: QuizRequest): Promise<void> {
+  const view = drivenView();
+  if (view) {
+    show(view.timerBar);
+    show(view.seconds);
+    fadeIn(view.counter);
+  }
+  showLoader('Getting Data from Server...');
+  await getQuiz(request);
+}
+
+/** Shows the timer and the counter, and asks for the quiz; had or not, the page then offers what it can. */
 export function initQuiz(request: QuizRequest): void {
-  attempt('initQuiz', () => {
-    const view = drivenView();
-    if (view) {
-      show(view.timerBar);
-      show(view.seconds);
-      fadeIn(view.counter);
-    }
-    showLoader('Getting Data from Server...');
-    pmq_quiz_getJson(request, () => initQuiz_execAfterJson(request));
-  });
+  completeAtEdge('initQuiz', () => loadQuiz(request), () => initQuiz_execAfterJson(request), { failWith: undefined });
 }
 
 const isUnfinished = (record: QuizJson | undefined): record is QuizJson =>
   !!record && record.questions.length > 0 && !record.flag_quizComplete;
 
-/** Gets the quiz: the unfinished one in memory, a stored challenge quiz, the demo feed, or a new one in two parts. */
-export function pmq_quiz_getJson(request: QuizRequest, completion: (record: QuizJson | undefined) => void): void {
-  attempt('pmq_quiz_getJson', () => {
-    if (request.flag_resetQuizJson) quizRecord.set(emptyQuizJson());
-    const inMemory = quizRecord.get();
-    if (isUnfinished(inMemory)) {
-      completion(inMemory);
-      return;
-    }
-    if (request.flag_demoQuiz) {
-      request.flag_resetQuizJson = true;
-      trackEvent('android-palmoraquiz-quiz-demo');
-      const results = drivenView()?.results;
-      if (results) results.textContent = 'Show Demo Quiz Results';
-      showLoader('Loading Demo Quiz...');
-      pmq_quiz_getJson_server(request, completion);
-      return;
-    }
-    const challenge = !!(request.challengeObjectId || request.challengeObject);
-    showLoader(challenge ? 'Loading Challenge...' : 'Loading Quiz...');
-    if (challenge) trackEvent('android-palmoraquiz-quiz-challenge');
-    const backends = quizBackends();
-    backends.currentStoreUser((user) =>
-      attempt('pmq_quiz_getJson', () => {
-        request.user = user;
-        backends.pmq_chal_quiz_json(request, (stored) =>
-          attempt('pmq_quiz_getJson', () => {
-            if (stored) {
-              quizRecord.set(stored);
-              completion(stored);
-              return;
-            }
-            getInTwoParts(request, completion);
-          }),
-        );
-      }),
-    );
-  });
+/** The unfinished quiz in memory, a stored challenge quiz, the demo feed, or a new one in two parts. */
+async function getQuiz(request: QuizRequest): Promise<QuizJson | undefined> {
+  if (request.flag_resetQuizJson) quizRecord.set(emptyQuizJson());
+  const inMemory = quizRecord.get();
+  if (isUnfinished(inMemory)) return inMemory;
+  if (request.flag_demoQuiz) {
+    request.flag_resetQuizJson = true;
+    trackEvent('android-palmoraquiz-quiz-demo');
+    const results = drivenView()?.results;
+    if (results) results.textContent = 'Show Demo Quiz Results';
+    showLoader('Loading Demo Quiz...');
+    return getFromServer(request);
+  }
+  const challenge = !!(request.challengeObjectId || request.challengeObject);
+  showLoader(challenge ? 'Loading Challenge...' : 'Loading Quiz...');
+  if (challenge) trackEvent('android-palmoraquiz-quiz-challenge');
+  const backends = quizBackends();
+  request.user = await answerOf<unknown>((done) => backends.currentStoreUser(done));
+  const stored = await answerOf<QuizJson | undefined>((done) => backends.pmq_chal_quiz_json(request, done));
+  if (stored) {
+    quizRecord.set(stored);
+    return stored;
+  }
+  return getInTwoParts(request);
 }
 
-function getInTwoParts(request: QuizRequest, completion: (record: QuizJson | undefined) => void): void {
+/** Gets the quiz; the completion gets the record, or nothing when no quiz could be had. */
+export function pmq_quiz_getJson(request: QuizRequest, completion: (record: QuizJson | undefined) => void): void {
+  completeAtEdge('pmq_quiz_getJson', () => getQuiz(request), completion, { failWith: undefined });
+}
+
+async function getInTwoParts(request: QuizRequest): Promise<QuizJson | undefined> {
   Object.assign(request, { questionNumberStart: 1, numQuestions: 1, flag_resetQuizJson: true });
-  pmq_quiz_getJson_server(request, (record) => {
-    if (!record) {
-      completion(undefined);
-      return;
-    }
-    trackEvent('android-palmoraquiz-quiz-solo');
-    completion(record);
-    // The other nine arrive while the player reads the first question.
-    pmq_quiz_getJson_server({ ...request, questionNumberStart: 2, numQuestions: 9, flag_resetQuizJson: false });
-  });
+  const record = await getFromServer(request);
+  if (!record) return undefined;
+  trackEvent('android-palmoraquiz-quiz-solo');
+  // The other nine arrive while the player reads the first question; nothing waits for them.
+  pmq_quiz_getJson_server({ ...request, questionNumberStart: 2, numQuestions: 9, flag_resetQuizJson: false });
+  return record;
 }
 
 /** One request through the quiz server (or the demo feed); its record becomes the quiz record. */
+async function getFromServer(request: QuizRequest): Promise<QuizJson | undefined> {
+  const serverRequest = serverRequestOf(request);
+  let record: QuizJson | undefined;
+  try {
+    record = await quizFromServer(serverRequest);
+  } finally {
+    // A quiz asked for afresh and not had is no quiz; a later part that fails leaves the quiz as it is.
+    if (record) quizRecord.set(record);
+    else if (serverRequest.flag_resetQuizJson) quizRecord.set(undefined);
+    hideLoader();
+  }
+  return record;
+}
+
 export function pmq_quiz_getJson_server(request: QuizRequest, completion?: (record: QuizJson | undefined) => void): void {
-  attempt('pmq_quiz_getJson_server', () => {
-    pmq_quiz_getJson_server_getInitQuizJson(request, (serverRequest) =>
-      initQuiz_fromServer(serverRequest, (record) =>
-        attempt('pmq_quiz_getJson_server', () => {
-          if (record) quizRecord.set(record);
-          // A quiz asked for afresh and not had is no quiz; a later part that fails leaves the quiz as it is.
-          else if (serverRequest.flag_resetQuizJson) quizRecord.set(undefined);
-          hideLoader();
-          completion?.(record);
-        }),
-      ),
-    );
-  });
+  completeAtEdge('pmq_quiz_getJson_server', () => getFromServer(request), completion, { failWith: undefined });
 }
 
 /** "Start Quiz", "Resume Demo Quiz", "View Challenge Results", ... */
@@ -213,33 +217,35 @@ let startReaction: Reaction | undefined;
 let nextReaction: Reaction | undefined;
 
 /** Runs when the quiz record is ready, or when getting it failed: offers the start button. */
-export function initQuiz_execAfterJson(request: QuizRequest): void {
-  attempt('initQuiz_execAfterJson', () => {
-    const record = quizRecord.get();
-    const hasQuiz = !!record && record.questions.length > 0;
-    if (!hasQuiz) {
-      kf_alert('Error', QUIZ_NOT_GENERATED);
-      changePage('page_home');
-    }
-    const current = currentPageId();
-    const quizPageId = request.pageId ?? (isQuizPageId(current) ? current : drivenQuizPageId());
-    hideLoader();
-    if (current) pmqNavDialog('ad_interstitial', 'close', current);
-    if (quizPageId) pmqNavDialog('ad_interstitial', 'close', quizPageId);
-    if (!record || !hasQuiz || !quizPageId) return;
-    const page = pageById(quizPageId);
-    if (!page) return;
-    const view = quizViewOf(page);
+function offerStart(request: QuizRequest): void {
+  const record = quizRecord.get();
+  const hasQuiz = !!record && record.questions.length > 0;
+  if (!hasQuiz) {
+    kf_alert('Error', QUIZ_NOT_GENERATED);
+    changePage('page_home');
+  }
+  const current = currentPageId();
+  const quizPageId = request.pageId ?? (isQuizPageId(current) ? current : drivenQuizPageId());
+  hideLoader();
+  if (current) pmqNavDialog('ad_interstitial', 'close', current);
+  if (quizPageId) pmqNavDialog('ad_interstitial', 'close', quizPageId);
+  if (!record || !hasQuiz || !quizPageId) return;
+  const page = pageById(quizPageId);
+  if (!page) return;
+  const view = quizViewOf(page);
 
-    if (record.flag_demoQuiz) show(view.realQuiz);
-    later('initQuiz_execAfterJson', START_BUTTON_DELAY_MS, () => {
-      hideLoader();
-      view.start.textContent = startButtonText(record);
-      fadeIn(view.start);
-    });
-    startReaction = () => startTapped(quizPageId);
-    nextReaction = () => nextTapped();
+  if (record.flag_demoQuiz) show(view.realQuiz);
+  later('initQuiz_execAfterJson', START_BUTTON_DELAY_MS, () => {
+    hideLoader();
+    view.start.textContent = startButtonText(record);
+    fadeIn(view.start);
   });
+  startReaction = () => startTapped(quizPageId);
+  nextReaction = () => nextTapped();
+}
+
+export function initQuiz_execAfterJson(request: QuizRequest): void {
+  completeAtEdge('initQuiz_execAfterJson', async () => offerStart(request));
 }
 
 function startTapped(quizPageId: QuizPageId): void {
@@ -285,7 +291,7 @@ function nextTapped(): void {
 
 /** The start button's second reaction: the quiz page that fits the record is the one shown. */
 export function pmq_quiz_start(): void {
-  attempt('pmq_quiz_start', () => {
+  completeAtEdge('pmq_quiz_start', async () => {
     closePanel();
     const target: QuizPageId = quizRecord.get()?.flag_demoQuiz ? 'page_quiz_demo' : 'page_quiz';
     if (activePage()?.id === target) return;
@@ -307,11 +313,11 @@ function bindQuizTaps(page: HTMLElement): void {
     ev.stopPropagation();
     switch (hit.id) {
       case 'startnow':
-        attempt('startnow', () => startReaction?.());
+        completeAtEdge('startnow', async () => startReaction?.());
         pmq_quiz_start();
         return;
       case 'nextq-btn':
-        attempt('nextq-btn', () => nextReaction?.());
+        completeAtEdge('nextq-btn', async () => nextReaction?.());
         return;
       case 'realq-btn':
         takeQuiz();
@@ -326,29 +332,31 @@ function bindQuizTaps(page: HTMLElement): void {
 }
 
 /** Clears the quiz view of the driven quiz page. */
+function clearQuizView(): void {
+  stopQuestionTimer();
+  const rules = quizRules();
+  const resultsHolder = pageById('page_quiz_end')?.querySelector<HTMLElement>('#f-holder');
+  if (resultsHolder) hide(resultsHolder);
+  const view = drivenView();
+  if (!view) return;
+  hide(view.timerBar);
+  view.timerFill.style.transform = 'translateX(0%)';
+  view.seconds.textContent = String(rules.timeLimitSeconds);
+  view.questionArea.classList.remove('q-away');
+  view.question.classList.remove('q-len-v1');
+  view.question.textContent = '';
+  hide(view.question);
+  for (const el of [view.panel, view.results, view.dimmer, view.realQuiz, view.picture, view.start, view.loadingNext]) hide(el);
+  show(view.next);
+  for (const text of view.answers.querySelectorAll('.ans-text')) text.textContent = '';
+  stopAnimations(view.content);
+  stopAnimations(view.share);
+  view.score.textContent = '0';
+  view.score.dataset.score = '0';
+  view.counter.textContent = counterText(1, pmq_param('questions_per_round') ?? rules.questionsPerRound);
+  hide(view.counter);
+}
+
 export function resetQuiz(): void {
-  attempt('resetQuiz', () => {
-    stopQuestionTimer();
-    const rules = quizRules();
-    const resultsHolder = pageById('page_quiz_end')?.querySelector<HTMLElement>('#f-holder');
-    if (resultsHolder) hide(resultsHolder);
-    const view = drivenView();
-    if (!view) return;
-    hide(view.timerBar);
-    view.timerFill.style.transform = 'translateX(0%)';
-    view.seconds.textContent = String(rules.timeLimitSeconds);
-    view.questionArea.classList.remove('q-away');
-    view.question.classList.remove('q-len-v1');
-    view.question.textContent = '';
-    hide(view.question);
-    for (const el of [view.panel, view.results, view.dimmer, view.realQuiz, view.picture, view.start, view.loadingNext]) hide(el);
-    show(view.next);
-    for (const text of view.answers.querySelectorAll('.ans-text')) text.textContent = '';
-    stopAnimations(view.content);
-    stopAnimations(view.share);
-    view.score.textContent = '0';
-    view.score.dataset.score = '0';
-    view.counter.textContent = counterText(1, pmq_param('questions_per_round') ?? rules.questionsPerRound);
-    hide(view.counter);
-  });
+  completeAtEdge('resetQuiz', async () => clearQuizView());
 }

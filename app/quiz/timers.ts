@@ -1,6 +1,6 @@
 // The quiz page's own waits (answer reveal, countdown delay, panel and next-question
 // steps), kept in one place so that leaving the page or a new question can drop them all.
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import type { Millis } from './countdown';
 
 type Handle = ReturnType<typeof setTimeout>;
@@ -12,19 +12,26 @@ const intervals = new Set<Handle>();
 export function later(where: string, ms: Millis, step: () => void): void {
   const handle = setTimeout(() => {
     timeouts.delete(handle);
-    attempt(where, step);
+    completeAtEdge(where, async () => step());
   }, ms);
   timeouts.add(handle);
 }
 
-/** Runs `step` every `ms` until it calls the `stop` it is given. */
+/** Runs `step` every `ms` until it calls the `stop` it is given; a step that throws stops it too. */
 export function every(where: string, ms: Millis, step: (stop: () => void) => void): void {
   const stop = (): void => {
     clearInterval(handle);
     intervals.delete(handle);
   };
   const handle = setInterval(() => {
-    if (attempt(where, () => (step(stop), true)) === undefined) stop();
+    completeAtEdge(where, async () => {
+      try {
+        step(stop);
+      } catch (error) {
+        stop();
+        throw error;
+      }
+    });
   }, ms);
   intervals.add(handle);
 }
