@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePage, changePage } from '../platform/ui/pages';
 import { registerQuizBackends } from './backends';
 import { emptyQuizJson, type QuizJson } from './feed';
-import { analyzeResult, endQuiz, opponentMessage, quizOpponent } from './end';
+import { analyzeResult, endQuiz } from './end';
+import { opponentMessage, quizOpponent } from './results';
 import { quizRecord } from './record';
 import { bootQuizPages, visible, type QuizHarness } from './testing';
 

@@ -8,7 +8,8 @@ import { pmqSound } from '../foundation/sound';
 import { changePage } from '../platform/ui/pages';
 import { counterFromStartTime, startCountdown, TICK_MS, type Millis, type Seconds, type Ticks } from './countdown';
 import { quizBackends } from './backends';
-import { analyzeResult, endQuiz, formatPoints } from './end';
+import { analyzeResult, endQuiz } from './end';
+import { formatPoints } from './results';
 import { pmq_quiz_storeQuesIndex } from './position';
 import {
   alignmentStartTime,

@@ -5,7 +5,7 @@ import { htmlDecode } from '../foundation/text';
 import { animateOnce, fadeIn, fadeOut, hide, isShown, show, slideInFromBelow, stopAnimations } from '../platform/ui/effects';
 import type { Millis, Seconds } from './countdown';
 import { isLongQuestion, isSafePictureUrl, thumbnailUrl, type PictureUrl, type QuizAnswer, type QuizQuestion } from './feed';
-import { formatPoints } from './end';
+import { formatPoints } from './results';
 import { REVEAL_STEP_MS, revealAction, type Verdict, type VerdictKind } from './score';
 import { every } from './timers';
 import { cssUrl, drivenView, type QuizView } from './view';

@@ -13,7 +13,8 @@ import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/logi
 import type { Millis } from './countdown';
 import { emptyQuizJson, isSafePictureUrl, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
 import { answerOf, quizBackends, type HighScore } from './backends';
-import { analyzeResult, endQuiz, formatPoints } from './end';
+import { analyzeResult, endQuiz } from './end';
+import { formatPoints } from './results';
 import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateScore } from './play';
 import { quizRecord } from './record';
 import { quizRules } from './rules';
