@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activePage, changePage } from '../platform/ui/pages';
 import { loaderVisible } from '../platform/ui/loader';
 import { emptyQuizJson, type QuizJson } from './feed';
-import { pmq_quiz_skipLogin, startButtonText, takeQuiz } from './start';
+import { pmq_quiz_skipLogin, startButtonText, startPlan, takeQuiz } from './start';
 import { quizRecord } from './record';
 import { captureConsole } from '../foundation/testing';
 import { bootQuizPages, feedOf, tap, visible, type QuizHarness } from './testing';
@@ -22,7 +22,7 @@ function recordOf(fields: Partial<QuizJson>, count = 10): QuizJson {
   return { ...emptyQuizJson(), questions: data.questions, ...fields };
 }
 
-describe('startButtonText', () => {
+describe('the start button', () => {
   it.each([
     [{}, 'Start Quiz'],
     [{ quesIndex: 0 }, 'Start Quiz'],
@@ -36,6 +36,16 @@ describe('startButtonText', () => {
     [{ challengeObjectId: 'c1', quesIndex: 9 }, 'View Challenge Results'],
   ] as const)('%j reads %s', (fields, text) => {
     expect(startButtonText(recordOf(fields))).toBe(text);
+  });
+
+  it.each([
+    [{}, { end: false }],
+    [{ quesIndex: 0 }, { end: false }],
+    [{ quesIndex: 3 }, { resumeAt: 3, end: false }],
+    [{ quesIndex: 9 }, { resumeAt: 9, end: true }],
+    [{ quesIndex: 9, flag_quizComplete: true }, { end: false }],
+  ] as const)('the tap on %j does %j', (fields, plan) => {
+    expect(startPlan(recordOf(fields))).toEqual(plan);
   });
 });
 

@@ -4,23 +4,33 @@ import { completeAtEdge } from '../foundation/edge';
 import { kf_alert, kf_confirm } from '../foundation/dialogs';
 import { kf_parameter, pmq_param } from '../foundation/params';
 import { pmqNavDialog } from '../foundation/overlay';
-import { animateOnce, fadeIn, fadeOut, hide, isShown, show, stopAnimations } from '../platform/ui/effects';
+import { hide, show } from '../platform/ui/effects';
 import { activePage, changePage, pageById } from '../platform/ui/pages';
 import { hideLoader, showLoader } from '../platform/ui/loader';
 import { closePanel } from '../platform/ui/panel';
 import { shellBridge } from '../platform/shell';
 import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
 import type { Millis } from './countdown';
-import { emptyQuizJson, isSafePictureUrl, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
+import { emptyQuizJson, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
 import { answerOf, quizBackends, type HighScore } from './backends';
 import { analyzeResult, endQuiz } from './end';
-import { formatPoints } from './results';
 import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateScore } from './play';
 import { quizRecord } from './record';
 import { quizRules } from './rules';
 import { quizFromServer, serverRequestOf } from './server';
+import {
+  drawClearedQuiz,
+  drawHighScore,
+  drawNextLeaving,
+  drawQuestionAway,
+  drawQuestionNumber,
+  drawQuizLoading,
+  drawStartOffer,
+  hideResultsHolder,
+  shownQuestionNumber,
+} from './startView';
 import { later } from './timers';
-import { counterText, driveQuizPage, drivenQuizPageId, drivenView, isQuizPageId, quizViewOf } from './view';
+import { driveQuizPage, drivenQuizPageId, drivenView, isQuizPageId, quizViewOf } from './view';
 
 export { pmq_quiz_storeQuesIndex } from './position';
 
@@ -29,7 +39,6 @@ const START_BUTTON_DELAY_MS: Millis = 1000;
 /** "Next Question": the old question shrinks away, then the next one comes. */
 const NEXT_SHRINK_MS: Millis = 500;
 const NEXT_QUESTION_MS: Millis = 1000;
-const DIMMER_FADE_MS: Millis = 1000;
 const HIGH_SCORE_DAYS = 7;
 
 /** What the player reads when no quiz could be had (the server refused, failed, or did not answer in time). */
@@ -105,24 +114,17 @@ export function pmq_quiz_show(pageId: string): void {
   completeAtEdge('pmq_quiz_show', async () => showQuiz(pageId));
 }
 
-/** Without a high score the box keeps its logo and "0". */
+/** Runs beside the quiz, and nothing waits for it; without a high score the box keeps its logo and "0". */
 function showHighScore(page: HTMLElement): void {
   completeAtEdge('db_parse_highScore', async () => {
     const found = await answerOf<HighScore | undefined>((done) => quizBackends().db_parse_highScore(HIGH_SCORE_DAYS, done));
-    if (!found) return;
-    const view = quizViewOf(page);
-    if (found.pictureUrl && isSafePictureUrl(found.pictureUrl) && view.hiUser) view.hiUser.src = found.pictureUrl;
-    view.hiScore.textContent = formatPoints(found.totalScore);
+    if (found) drawHighScore(quizViewOf(page), found);
   });
 }
 
 async function loadQuiz(request: QuizRequest): Promise<void> {
   const view = drivenView();
-  if (view) {
-    show(view.timerBar);
-    show(view.seconds);
-    fadeIn(view.counter);
-  }
+  if (view) drawQuizLoading(view);
   showLoader('Getting Data from Server...');
   await getQuiz(request);
 }
@@ -238,8 +240,7 @@ function offerStart(request: QuizRequest): void {
   if (record.flag_demoQuiz) show(view.realQuiz);
   later('initQuiz_execAfterJson', START_BUTTON_DELAY_MS, () => {
     hideLoader();
-    view.start.textContent = startButtonText(record);
-    fadeIn(view.start);
+    drawStartOffer(view, startButtonText(record));
   });
   startReaction = () => startTapped(quizPageId);
   nextReaction = () => nextTapped();
@@ -249,44 +250,40 @@ export function initQuiz_execAfterJson(request: QuizRequest): void {
   completeAtEdge('initQuiz_execAfterJson', async () => offerStart(request));
 }
 
+/** What the start button does: start the quiz, resume it at its question, or end one that is at its last. */
+export function startPlan(record: QuizJson): { resumeAt?: number; end: boolean } {
+  const at = record.quesIndex ?? 0;
+  if (at === 0 || record.flag_quizComplete) return { end: false };
+  return { resumeAt: at, end: at + 1 >= record.questions.length };
+}
+
 function startTapped(quizPageId: QuizPageId): void {
   const record = quizRecord.get();
   const view = drivenView();
   if (!record || !view) return;
-  const at = record.quesIndex ?? 0;
-  const resuming = at > 0 && !record.flag_quizComplete;
-  if (resuming) {
-    view.counter.textContent = counterText(at + 1, quizRules().questionsPerRound);
+  const plan = startPlan(record);
+  if (plan.resumeAt !== undefined) {
+    drawQuestionNumber(view, plan.resumeAt + 1, quizRules().questionsPerRound);
     updateScore();
   }
   hide(view.start);
   pmqNavDialog('overlay', 'close', quizPageId);
-  if (resuming && at + 1 >= record.questions.length) {
+  if (plan.end) {
     endQuiz(() => {
       analyzeResult(record.totalScore ?? 0);
       changePage('page_quiz_end');
     });
     return;
   }
-  getNewQuestion(resuming ? at : undefined);
+  getNewQuestion(plan.resumeAt);
 }
 
 function nextTapped(): void {
   const view = drivenView();
   if (!view) return;
-  const record = quizRecord.get();
-  hide(view.next);
-  const shownNumber = parseInt(view.counter.textContent ?? '', 10) || 0;
-  view.counter.textContent = counterText(shownNumber + 1, quizRules().questionsPerRound);
-  animateOnce(view.content, 'pmq-pop-out');
-  if (isShown(view.share)) animateOnce(view.share, 'pmq-pop-out');
-  fadeOut(view.dimmer, DIMMER_FADE_MS);
-  if (record?.flag_demoQuiz) fadeOut(view.realQuiz);
-  later('nextq-btn', NEXT_SHRINK_MS, () => {
-    for (const btn of view.answers.querySelectorAll('button')) btn.classList.add('an-tiny-hide');
-    view.questionArea.classList.add('q-away');
-    fadeOut(view.picture);
-  });
+  drawNextLeaving(view, !!quizRecord.get()?.flag_demoQuiz);
+  drawQuestionNumber(view, shownQuestionNumber(view) + 1, quizRules().questionsPerRound);
+  later('nextq-btn', NEXT_SHRINK_MS, () => drawQuestionAway(view));
   later('nextq-btn', NEXT_QUESTION_MS, () => getNewQuestion());
 }
 
@@ -335,27 +332,10 @@ function bindQuizTaps(page: HTMLElement): void {
 /** Clears the quiz view of the driven quiz page. */
 function clearQuizView(): void {
   stopQuestionTimer();
-  const rules = quizRules();
-  const resultsHolder = pageById('page_quiz_end')?.querySelector<HTMLElement>('#f-holder');
-  if (resultsHolder) hide(resultsHolder);
+  hideResultsHolder();
   const view = drivenView();
-  if (!view) return;
-  hide(view.timerBar);
-  view.timerFill.style.transform = 'translateX(0%)';
-  view.seconds.textContent = String(rules.timeLimitSeconds);
-  view.questionArea.classList.remove('q-away');
-  view.question.classList.remove('q-len-v1');
-  view.question.textContent = '';
-  hide(view.question);
-  for (const el of [view.panel, view.results, view.dimmer, view.realQuiz, view.picture, view.start, view.loadingNext]) hide(el);
-  show(view.next);
-  for (const text of view.answers.querySelectorAll('.ans-text')) text.textContent = '';
-  stopAnimations(view.content);
-  stopAnimations(view.share);
-  view.score.textContent = '0';
-  view.score.dataset.score = '0';
-  view.counter.textContent = counterText(1, pmq_param('questions_per_round') ?? rules.questionsPerRound);
-  hide(view.counter);
+  const rules = quizRules();
+  if (view) drawClearedQuiz(view, rules.timeLimitSeconds, pmq_param('questions_per_round') ?? rules.questionsPerRound);
 }
 
 export function resetQuiz(): void {
