@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp } from './harness/browser';
-import { pastRightEdge, seriousA11yFaults } from './harness/look';
+import { pastRightEdge, seriousA11yFaults, undecidedContrast } from './harness/look';
 import { openDemoQuiz, questionReady, waitForPage } from './harness/quiz';
 import { throughLoginWindow } from './harness/social';
 
@@ -18,10 +18,13 @@ afterAll(async () => {
 /** Moderate by axe-core's measure, but a screen reader's user finds their way by the headings. */
 const ALSO = ['heading-order'];
 
-/** axe-core's findings on the screen as it stands, named by the screen; nothing may run past its edge once it has come in. */
+/**
+ * axe-core's findings on the screen as it stands, named by the screen, with the header's text on
+ * a colour whose contrast can be checked; nothing may run past its edge once it has come in.
+ */
 async function check(page: Page, screen: string): Promise<string[]> {
   await expect.poll(() => pastRightEdge(page), { message: `${screen}: past the edge` }).toEqual([]);
-  return (await seriousA11yFaults(page, ALSO)).map((f) => `${screen}: ${f}`);
+  return [...(await seriousA11yFaults(page, ALSO)), ...(await undecidedContrast(page, '.ui-header'))].map((f) => `${screen}: ${f}`);
 }
 
 const noLoader = (page: Page) => expect.poll(() => page.locator('.ui-loader:visible').count(), { timeout: 30_000 }).toBe(0);

@@ -253,6 +253,30 @@ describe('the menu', () => {
     });
   });
 
+  it.each([
+    ['p_nav_credits', 'page_credits', 'Credits'],
+    ['p_nav_favapps', 'page_apps', 'Favorite Apps'],
+    ['p_nav_lead', 'page_leaderboard', 'Leaderboard'],
+  ])('puts the focus on the heading of the page that %s opens', async (entry, pageId, heading) => {
+    await withApp('/', {}, async ({ page }) => {
+      await waitForPage(page, 'page_home');
+      await page.locator('#page_home [href="#panel_left"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#panel_left.ui-panel-open').waitFor();
+      await page.locator(`#${entry}`).focus();
+      await page.keyboard.press('Enter');
+      await waitForPage(page, pageId);
+      const focused = () => page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { page: el?.closest('[data-role="page"]')?.id, tag: el?.tagName, text: el?.textContent?.trim(), shown: !!el?.checkVisibility() };
+      });
+      await expect.poll(focused).toEqual({ page: pageId, tag: 'H1', text: heading, shown: true });
+      // The next Tab stays in the page shown.
+      await page.keyboard.press('Tab');
+      expect((await focused()).page).toBe(pageId);
+    });
+  });
+
   it.each(['p_nav_share', 'p_nav_rate', 'p_nav_fblike'])('closes when %s is tapped', async (id) => {
     await withApp('/', {}, async ({ page }) => {
       await waitForPage(page, 'page_home');

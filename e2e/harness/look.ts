@@ -75,3 +75,18 @@ export async function seriousA11yFaults(page: Page, also: readonly string[] = []
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   }, also);
 }
+
+/**
+ * Text in `within` whose contrast axe-core cannot decide (a gradient or picture behind it): it may
+ * or may not read, so that text stays on plain colours whose contrast can be checked.
+ */
+export async function undecidedContrast(page: Page, within: string): Promise<string[]> {
+  await animationsSettled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (within) => {
+    type Found = { nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<{ incomplete: Found[] }> } }).axe;
+    const { incomplete } = await axe.run({ include: [within] }, { runOnly: ['color-contrast'], resultTypes: ['incomplete'] });
+    return incomplete.flatMap((v) => v.nodes.map((n) => `color-contrast undecided: ${n.target.join(' ')}`));
+  }, within);
+}

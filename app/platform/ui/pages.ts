@@ -189,6 +189,19 @@ function focusDialog(dialog: HTMLElement): void {
   box.focus({ preventScroll: true });
 }
 
+/**
+ * A page change that hides the page holding the focus (or leaves it on nothing) takes it along to
+ * the new page's heading, so that the next Tab and a screen reader go on in the page shown.
+ */
+function focusArrival(page: HTMLElement, hidden: readonly HTMLElement[]): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || hidden.some((p) => p.contains(active)) || !!active.closest('[aria-hidden="true"]');
+  if (!lost) return;
+  const target = page.querySelector<HTMLElement>('[data-role="header"] h1') ?? page.querySelector<HTMLElement>('[data-role="content"]') ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 function preparePage(page: HTMLElement): void {
   if (prepared.has(page)) return;
   prepared.add(page);
@@ -375,7 +388,10 @@ function finishChange(from: HTMLElement | undefined, to: HTMLElement, steps: Pla
   layer.shownWith = transition;
   layer.target = undefined;
   if (isDialog(to)) focusDialog(to);
-  else if (from && isDialog(from)) focusOpener(from, to);
+  else if (from) {
+    if (isDialog(from)) focusOpener(from, to);
+    focusArrival(to, steps.hide);
+  }
   if (from) emit('hide', { page: from, nextPage: to });
   emit('show', { page: to, prevPage: from });
   layer.busy = false;
