@@ -1,9 +1,12 @@
-// The first screen fetches only what it shows: the store's SDK and the sounds wait until the
-// home buttons take taps, then come at the player's first tap or when the browser is idle. The
-// browser's idle callbacks are held by the test, so "idle" happens when the test says.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The first screen fetches only what it shows: the features behind it, the store's SDK and the
+// sounds wait until the home buttons take taps, then come at the player's first tap or when the
+// browser is idle; a tap that comes before the features still does what it says. The browser's
+// idle callbacks are held by the test, so "idle" happens when the test says.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './harness/browser';
+import { launchBrowser, openApp, type PhonePage } from './harness/browser';
+import { waitForPage } from './harness/quiz';
+import { throughLoginWindow } from './harness/social';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,6 +51,96 @@ describe('the first screen', () => {
       await expect.poll(() => requested.filter((u) => LATER[1]!.test(new URL(u).pathname)).length).toBeGreaterThan(0);
       expect(app.errors).toEqual([]);
     } finally {
+      await app.context.close();
+    }
+  });
+});
+
+/** The features' script (everything behind the first screen), held back until the test lets it come. */
+const FEATURES = /\/assets\/features-[^/]+\.js$/;
+
+const earlyTaps: { name: string; tap: (app: PhonePage) => Promise<void>; outcome: (app: PhonePage) => Promise<void> }[] = [
+  {
+    name: 'Take a Quiz opens the login window',
+    tap: async ({ page }) => page.locator('#page_home .home-nav .takenow').click(),
+    outcome: async ({ context }) => {
+      const popup = await context.waitForEvent('page', { timeout: 30_000 });
+      await popup.close();
+    },
+  },
+  {
+    name: 'Leaderboard shows its filters',
+    tap: async ({ page }) => page.locator('#page_home .home-nav a[href="#page_leaderboard"]').click(),
+    outcome: async ({ page }) => {
+      await waitForPage(page, 'page_leaderboard');
+      await page.locator('#page_leaderboard #cg-qtype').waitFor();
+      expect(await page.locator('#page_leaderboard [data-role="header"] h1').textContent()).toBe('Leaderboard');
+    },
+  },
+  {
+    name: 'the menu\'s Credits shows the credits',
+    tap: async ({ page }) => {
+      await page.locator('#page_home [href="#panel_left"]').click();
+      await page.locator('#p_nav_credits').click();
+    },
+    outcome: async ({ page }) => {
+      await waitForPage(page, 'page_credits');
+      await page.locator('#page_credits .open-contactus').waitFor();
+    },
+  },
+];
+
+/** Opens the app with the idle callbacks and the features' script held; `release` lets the script come. */
+async function openWithFeaturesHeld(): Promise<{ app: PhonePage; featuresAskedFor: () => boolean; release: () => void }> {
+  const requested: string[] = [];
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const app = await openApp(browser, '/', {
+    beforeLoad: async (page) => {
+      page.on('request', (r) => requested.push(r.url()));
+      await page.addInitScript(HELD_IDLE);
+      await page.route(FEATURES, async (route) => {
+        await held;
+        await route.continue();
+      });
+    },
+  });
+  await app.page.locator('#page_home.ui-page-active .home-nav .takenow').waitFor();
+  return { app, featuresAskedFor: () => requested.some((u) => FEATURES.test(new URL(u).pathname)), release };
+}
+
+describe('a tap before the features have arrived', () => {
+  it.each(earlyTaps)('still works: $name', async ({ tap, outcome }) => {
+    const { app, featuresAskedFor, release } = await openWithFeaturesHeld();
+    try {
+      expect(featuresAskedFor(), 'fetched before the first screen took taps').toBe(false);
+      await tap(app);
+      // The tap asks for the features; they come only now, after it.
+      await expect.poll(featuresAskedFor).toBe(true);
+      release();
+      await outcome(app);
+      expect(app.errors).toEqual([]);
+    } finally {
+      release();
+      await app.context.close();
+    }
+  });
+
+  it('still works for a challenge started at once: the sign-in, then the challenge screen', async () => {
+    const { app, featuresAskedFor, release } = await openWithFeaturesHeld();
+    try {
+      const { page, context } = app;
+      const [player] = inject('friendPair');
+      await throughLoginWindow(context, async () => {
+        await page.locator('#page_home .home-nav .index_challenge').click();
+        await expect.poll(featuresAskedFor).toBe(true);
+        release();
+      }, { login: player!.login, consent: 'allow' });
+      await waitForPage(page, 'page_challenge');
+      await page.locator('#fqlsrc_page_challenge').waitFor();
+      expect(app.errors).toEqual([]);
+    } finally {
+      release();
       await app.context.close();
     }
   });

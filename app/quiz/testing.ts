@@ -6,6 +6,8 @@ import { setTransport } from '../foundation/requests';
 import { disposePages, initPages, pageById } from '../platform/ui/pages';
 import { useObjectStoreSdk } from '../platform/store';
 import { registerPageEvents } from '../shell/pageEvents';
+import { provideFeatures } from '../shell/featureLoader';
+import * as features from '../shell/features';
 import { resetQuizBackends } from './backends';
 import { stopQuestionTimer } from './play';
 import { quizRecord } from './record';
@@ -84,6 +86,8 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
         `<div data-role="${p.role ?? 'page'}" id="${p.id}"><div data-role="header"><h1 id="${p.id}_title">${p.title}</h1></div>` +
         `<div data-role="content">${p.content ?? ''}</div></div>`,
     ).join('') + '<div data-role="panel" id="panel_left"></div>';
+  // The features are here from the start, as after the first screen's idle time.
+  provideFeatures(features);
   registerPageEvents();
   initPages({ defaultTransition: 'none' });
 

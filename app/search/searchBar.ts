@@ -1,28 +1,11 @@
-// The friend search bar of a screen: its markup, and the key-ups that start a search after a pause in typing.
-import Mustache from 'mustache';
+// The friend search bar of a screen: the key-ups that start a search after a pause in typing (its markup: barMarkup.ts).
 import { attempt } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
 import type { Millis } from '../foundation/units';
 import { clearSrcResult, searchBarParts, searchPageId, showSearchLoader } from './list';
 import { kf_search_user_getSiteResults } from './siteSearch';
 
-const BAR = `<div class="fqlsrc-bar">
-  <input type="search" id="fqlsrc_{{pageId}}" class="fqlsrc-cl" placeholder="{{placeholder}}" autocomplete="off" autocorrect="off" autocapitalize="on" spellcheck="false" aria-label="Search for a friend">
-  <span class="qloader" hidden aria-hidden="true"></span>
-  <div id="noResults_{{pageId}}" class="noResults" hidden>
-    <h3>No results found for your search.</h3>
-    <p>Check your spelling, try another name or social network.</p>
-  </div>
-  <ul id="fqlsrc_rslt_{{pageId}}" class="fqlsrc_rslt" data-role="listview" data-inset="true" data-autodividers="true"></ul>
-  <ul id="user_search_logins_{{pageId}}" class="fqlsrc_rslt" data-role="listview" data-inset="true" hidden></ul>
-</div>`;
-
-export type SearchBarKind = '' | 'searchAgain' | 'searchSlider';
-
-export function kf_nav_searchBar(kind: SearchBarKind, pageId: string): string {
-  const placeholder = kind === 'searchAgain' || kind === 'searchSlider' ? 'Search for another friend...' : "Enter a friend's name...";
-  return Mustache.render(BAR, { pageId, placeholder });
-}
+export { kf_nav_searchBar, type SearchBarKind } from './barMarkup';
 
 // All search boxes share one pending search, so one pause in typing gives one search.
 let pending: ReturnType<typeof setTimeout> | undefined;

@@ -5,52 +5,41 @@ import { setLs } from '../foundation/storage';
 import { appSettings } from '../foundation/settings';
 import { shellBridge } from '../platform/shell';
 import { initPages, changePage } from '../platform/ui/pages';
-import { pmq_chal_enter } from '../challenges/entry';
-import { pmq_shareApp } from '../accounts/sharing';
-import { kf_site_fn_init, registerSiteHooks, registerSiteServerSideSignIn } from '../accounts/sites';
-import { kf_site_login_oauth_serverside } from '../accounts/serverSideSignIn';
-import { registerSignIn } from '../accounts/signIn';
-import { kf_api_facebook_getImageById } from '../accounts/social';
-import { registerStoreBackends } from '../store/backends';
-import { registerChallenges } from '../challenges/register';
-import { registerSearch } from '../search/register';
-import { registerPush } from '../push/register';
-import { pmq_quiz_answer_share } from '../accounts/posts';
-import { objectStoreReady } from '../store/setup';
-import { zo_notif_onDeviceReady } from '../push/registration';
-import { takeQuiz } from '../quiz/start';
-import { kf_ques_timer_adjust } from '../quiz/play';
 import { buildLeftPanel } from './panel';
 import { registerPageEvents } from './pageEvents';
 import { getDefData, tpHtm } from './templates';
 import { onSoundSwitch, preloadPageSounds, preloadSounds, sett } from '../foundation/sound';
 import { afterFirstScreen } from '../platform/ui/firstScreen';
-import { kf_contactus_submit } from './contact';
+import { loadedFeatures, withFeatures } from './featureLoader';
 
 let initialising = false;
 
 /**
  * Makes sure the object-store client and the social-network site are set up, then runs the completion.
- * Only the first call waits, for the site's answer; the object store's SDK arrives in the background
- * once the first screen takes taps, and every store operation waits for it, so the first screen never does.
+ * Only the first call waits, for the features and the site's answer; the object store's SDK arrives in
+ * the background once the first screen takes taps, and every store operation waits for it, so the first
+ * screen never does.
  */
 export function pmq_initialize(completion: () => void): void {
   attempt('pmq_initialize', () => {
     if (initialising) return completion();
     initialising = true;
-    void objectStoreReady();
-    kf_site_fn_init('1', () => attempt('pmq_initialize', completion));
+    withFeatures('pmq_initialize', ({ objectStoreReady, kf_site_fn_init }) => {
+      void objectStoreReady();
+      kf_site_fn_init('1', () => attempt('pmq_initialize', completion));
+    });
   });
 }
 
 export function pmq_bodyOnFocus(): void {
-  kf_ques_timer_adjust('onBodyFocus');
+  // Without the features there is no quiz whose timer could need it.
+  loadedFeatures()?.kf_ques_timer_adjust('onBodyFocus');
 }
 
-/** The app's own device-ready work: push registration and the analytics tracker. */
+/** The app's own device-ready work: push registration (with the features) and the analytics tracker. */
 function appDeviceReady(): void {
   attempt('appDeviceReady', () => {
-    if (kf_parameter('flag_notif_active')) zo_notif_onDeviceReady();
+    if (kf_parameter('flag_notif_active')) withFeatures('appDeviceReady', (f) => f.zo_notif_onDeviceReady());
     const tracker = shellBridge().analytics;
     if (kf_parameter('stats_tracker_plugin') && tracker) tracker.start(appSettings.trackerAccount, appSettings.trackerSecret);
   });
@@ -75,34 +64,20 @@ function bindSharedControls(): void {
     const on = (selector: string) => target.closest<HTMLElement>(selector);
     const sound = on('.sw-enSound');
     if (sound) return onSoundSwitch(sound);
-    if (on('.takenow')) return takeQuiz();
-    if (on('.index_challenge')) return pmq_chal_enter();
-    if (on('.home-share')) return pmq_shareApp();
-    if (on('#a-share-btn')) return pmq_quiz_answer_share();
+    if (on('.takenow')) return withFeatures('takeQuiz', (f) => f.takeQuiz());
+    if (on('.index_challenge')) return withFeatures('pmq_chal_enter', (f) => f.pmq_chal_enter());
+    if (on('.home-share')) return withFeatures('pmq_shareApp', (f) => f.pmq_shareApp());
+    if (on('#a-share-btn')) return withFeatures('pmq_quiz_answer_share', (f) => f.pmq_quiz_answer_share());
     if (on('.open-contactus')) return changePage('div_contactus', { transition: 'pop' });
   });
   document.getElementById('contactUsForm')?.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    kf_contactus_submit();
+    withFeatures('kf_contactus_submit', (f) => f.kf_contactus_submit());
   });
   window.addEventListener('focus', pmq_bodyOnFocus);
 }
 
-/** The feature layers' operations that lower layers reach by name. */
-function registerFeatures(): void {
-  registerSiteHooks();
-  registerSignIn();
-  registerSiteServerSideSignIn(kf_site_login_oauth_serverside);
-  // The high-score holder's picture: 32 wide, as the quiz screen's strip shows it.
-  registerStoreBackends({ pictureUrl: (facebookId) => kf_api_facebook_getImageById(facebookId, 'width=32') });
-  registerChallenges();
-  registerSearch();
-  // Before device ready: the push plugin calls the app's handlers by their global names.
-  registerPush();
-}
-
 function onDocumentReady(): void {
-  registerFeatures();
   shellBridge().onDeviceReady(appDeviceReady);
   buildLeftPanel();
   const audioHolder = document.getElementById('htmlaudio');

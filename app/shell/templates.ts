@@ -2,7 +2,7 @@
 import Mustache from 'mustache';
 import { kf_parameter } from '../foundation/params';
 import { attempt } from '../foundation/log';
-import { kf_nav_searchBar } from '../search/searchBar';
+import { kf_nav_searchBar } from '../search/barMarkup';
 import { leaderboardNav } from '../leaderboard/nav';
 import { PAGE_AUDIO } from '../foundation/soundNames';
 import { soundIconClass } from '../foundation/sound';
