@@ -14,7 +14,9 @@ type Millis = number;
 const HOME_SOUND_DELAY: Millis = 1000;
 const HOME_MENU_SLIDE: Millis = 500;
 
-const TEMPLATE_PAGES = new Set(['page_quiz', 'page_quiz_demo', 'page_prequiz', 'page_quiz_end', 'page_challenge']);
+// The contact form too: a form in the page's own markup makes the browser's autofill lay the whole
+// document out before its styles have arrived.
+const TEMPLATE_PAGES = new Set(['page_quiz', 'page_quiz_demo', 'page_prequiz', 'page_quiz_end', 'page_challenge', 'div_contactus']);
 const HEADED_TEMPLATE_PAGES = new Set(['page_apps', 'page_credits', 'page_moreinfo', 'page_leaderboard']);
 const QUIZ_PAGES = new Set(['page_quiz', 'page_quiz_demo']);
 

@@ -70,7 +70,8 @@ function bindSharedControls(): void {
     if (on('#a-share-btn')) return withFeatures('pmq_quiz_answer_share', (f) => f.pmq_quiz_answer_share());
     if (on('.open-contactus')) return changePage('div_contactus', { transition: 'pop' });
   });
-  document.getElementById('contactUsForm')?.addEventListener('submit', (ev) => {
+  document.addEventListener('submit', (ev) => {
+    if ((ev.target as Element).id !== 'contactUsForm') return;
     ev.preventDefault();
     withFeatures('kf_contactus_submit', (f) => f.kf_contactus_submit());
   });
@@ -79,10 +80,17 @@ function bindSharedControls(): void {
 
 function onDocumentReady(): void {
   shellBridge().onDeviceReady(appDeviceReady);
-  buildLeftPanel();
-  const audioHolder = document.getElementById('htmlaudio');
-  if (audioHolder) audioHolder.innerHTML = tpHtm('htmlaudio', getDefData('htmlaudio')) ?? '';
-  void afterFirstScreen().then(preloadPageSounds);
+  // The menu is built once the first screen takes taps: at the first tap or key (before its click
+  // reaches the menu button), or when the browser is idle.
+  void afterFirstScreen().then(buildLeftPanel);
+  // The sounds' elements come with the first tap or key, or when the browser is idle, and then load.
+  void afterFirstScreen().then(() => {
+    attempt('htmlaudio', () => {
+      const audioHolder = document.getElementById('htmlaudio');
+      if (audioHolder) audioHolder.innerHTML = tpHtm('htmlaudio', getDefData('htmlaudio')) ?? '';
+    });
+    preloadPageSounds();
+  });
   bindSharedControls();
   registerPageEvents();
   initPages({ defaultTransition: 'fade' });

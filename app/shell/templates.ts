@@ -18,6 +18,7 @@ import panelTpl from './templates/panel.mustache?raw';
 import htmlaudioTpl from './templates/htmlaudio.mustache?raw';
 import prequizTpl from './templates/prequiz.mustache?raw';
 import overlayTpl from './templates/overlay.mustache?raw';
+import contactTpl from './templates/contact.mustache?raw';
 
 export type TemplateData = Record<string, unknown>;
 
@@ -33,6 +34,7 @@ const TEMPLATES: Record<string, string> = {
   page_moreinfo: moreinfoTpl,
   panel_left: panelTpl,
   htmlaudio: htmlaudioTpl,
+  div_contactus: contactTpl,
 };
 
 const HEADER_TITLES: Record<string, string> = {

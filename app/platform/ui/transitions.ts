@@ -68,7 +68,8 @@ export function runTransition(run: TransitionRun, done: () => void): () => void 
     for (const [el, list] of added) el.classList.remove(...list);
     document.body.classList.remove('ui-transitioning');
   };
-  const animated = [incoming, outgoing].filter((el): el is HTMLElement => !!el);
+  // Without a motion nothing is asked of the styles (a first page would wait for its first style pass).
+  const animated = motion.inClass || motion.outClass ? [incoming, outgoing].filter((el): el is HTMLElement => !!el) : [];
   const cancel = whenAnimationsEnd(animated, () => {
     clear();
     done();
