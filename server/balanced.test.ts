@@ -14,7 +14,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from './push/testing.js';
 import type { FeedQuestion } from './quiz/feed.js';
-import { SEND_PUSH } from './store/sendPush.js';
+import { SEND_PUSH } from '../shared/push.js';
 import { freshDatabaseUrl, sdkInstallationId } from './store/testing.js';
 import { connect, oauthUrl, testBrowser, TEST_PASSWORD, type Connected } from './social/testing.js';
 

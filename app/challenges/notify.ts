@@ -3,13 +3,14 @@
 import { attempt } from '../foundation/log';
 import { pmq_fbid, pmq_fullName } from '../foundation/userData';
 import { pmq_fb_ui_post, type PostRequest } from '../accounts/sharing';
-import { zo_notif_send, zo_parse_installation_getInstallQFromUser, type PushDeviceType } from '../push/send';
+import { zo_notif_send, zo_parse_installation_getInstallQFromUser } from '../push/send';
 import { completeAtEdge } from '../foundation/edge';
 import { findByField } from '../store/access';
 import type { User } from '../store/classes';
 import type { ChallengeNotice } from '../quiz/backends';
 import type { ObjectId, SocialId } from '../quiz/feed';
 import { closeChallengeOverlay } from './overlay';
+import type { PushDeviceType } from '../../shared/push';
 
 export type { ChallengeNotice };
 

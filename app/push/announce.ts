@@ -3,7 +3,8 @@ import { attempt } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
 import { pmq_fbid } from '../foundation/userData';
 import { fb_getUidArray } from '../leaderboard/friends';
-import { zo_notif_send_byInstallQ, zo_parse_installation_getInstallQFromFacebookIds, type PushDeviceType } from './send';
+import { zo_notif_send_byInstallQ, zo_parse_installation_getInstallQFromFacebookIds } from './send';
+import type { PushDeviceType } from '../../shared/push';
 
 export interface NewPlayerProfile {
   /** The profile's `name`. */

@@ -4,13 +4,11 @@
 // recipients by social-network id and the kind of device to reach.
 import { alertKf, attempt } from '../foundation/log';
 import { objectStoreClient } from '../platform/store';
-import type { SendPushAnswer, SendPushParams } from '../../server/store/sendPush';
+import { SEND_PUSH, type PushDeviceType, type SendPushAnswer, type SendPushParams } from '../../shared/push';
 import { completeAtEdge } from '../foundation/edge';
 import { storeAnswer } from '../store/access';
 import type { User } from '../store/classes';
 import { objectStoreReady } from '../store/setup';
-
-export type PushDeviceType = 'iOS' | 'android';
 
 export interface InstallationQuery {
   toFacebookIds: string[];
@@ -24,9 +22,6 @@ export interface PushRequest {
   sound?: string;
   badge?: number;
 }
-
-/** The cloud function that sends; its name is part of the store's interface. */
-export const SEND_PUSH_FUNCTION = 'sendPush';
 
 /**
  * The query for one user's devices of that type. The user must carry `facebookId` (a fetched
@@ -60,7 +55,7 @@ async function sendThroughStore(request: PushRequest, where: string): Promise<Se
   if (typeof request.badge === 'number') params.badge = request.badge;
   try {
     // The challenge's start waits on this send: a store that does not answer in time counts as a refusal.
-    return (await storeAnswer(where, client.sdk.Cloud.run(SEND_PUSH_FUNCTION, params))) as SendPushAnswer;
+    return (await storeAnswer(where, client.sdk.Cloud.run(SEND_PUSH, params))) as SendPushAnswer;
   } catch (error) {
     alertKf(`${where}: the store did not send the push: ${String(error)}`);
     return null;

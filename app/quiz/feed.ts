@@ -54,9 +54,6 @@ export interface QuizFeed {
   };
 }
 
-/** The feed error that means the player's social-network login has expired. */
-export const FEED_LOGIN_EXPIRED = 'Facebook Login Expired';
-
 /** A challenge's outcome at quiz end, from the player's side. */
 export interface QuizResults {
   /** Absent while the opponent has not finished. */

@@ -7,7 +7,8 @@ import { loadData, type Framing } from '../foundation/requests';
 import { hideLoader } from '../platform/ui/loader';
 import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
 import { kf_user_logout } from '../accounts/logout';
-import { emptyQuizJson, FEED_LOGIN_EXPIRED, parseFeed, type QuizJson, type QuizRequest } from './feed';
+import { LOGIN_EXPIRED } from '../../shared/feed';
+import { emptyQuizJson, parseFeed, type QuizJson, type QuizRequest } from './feed';
 import { answerOf, quizBackends } from './backends';
 import { quizRecord } from './record';
 
@@ -112,7 +113,7 @@ export async function quizFromServer(request: ServerQuizRequest, renewedLogin = 
     return undefined;
   }
   if (parsed.kind === 'error') {
-    if (parsed.error.includes(FEED_LOGIN_EXPIRED)) return renewLogin(request, renewedLogin);
+    if (parsed.error.includes(LOGIN_EXPIRED)) return renewLogin(request, renewedLogin);
     kf_alert('Error', `We could not generate a quiz for the following reasons:\n\n\t-${parsed.error}`);
     return undefined;
   }

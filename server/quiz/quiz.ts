@@ -7,12 +7,11 @@ import type { QuizParams } from './params.js';
 import { anythingReadable, composeQuiz, countUsableFriends, type Random } from './questions.js';
 import type { QuizStore } from './store.js';
 import type { HandoutLog } from './handouts.js';
+import { LOGIN_EXPIRED } from '../../shared/feed.js';
 
 /** The players a stored challenge names (its creator and the opponents), undefined when there is no such challenge. */
 export type ChallengeParticipants = (challengeId: string) => Promise<PersonId[] | undefined>;
 
-/** The reason the app looks for to sign the player in again. */
-export const LOGIN_EXPIRED = 'Facebook Login Expired';
 export const MIN_FRIENDS = 4;
 /** Friends read for one quiz, those with the most mutual friends first: enough for variety, bounded in cost. */
 export const MAX_FRIENDS_READ = 300;

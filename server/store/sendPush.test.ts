@@ -1,7 +1,8 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice, type TestDevice } from '../push/testing.js';
-import { readSendPushParams, SEND_PUSH } from './sendPush.js';
+import { readSendPushParams } from './sendPush.js';
+import { SEND_PUSH } from '../../shared/push.js';
 import { pointer, sdkInstallationId, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
 
 const STARTUP = 60_000;

@@ -6,24 +6,8 @@ import type { Counters, Limit } from '../db/counters.js';
 import type { SocialGraph } from '../social/graph.js';
 import { friendIdsOf, socialAuthOf } from './friends.js';
 import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
+import { SEND_PUSH, type PushDeviceType, type SendPushAnswer, type SendPushParams } from '../../shared/push.js';
 
-export const SEND_PUSH = 'sendPush';
-
-export interface SendPushParams {
-  toFacebookIds: string[];
-  alert: string;
-  sound?: string;
-  badge?: number | 'Increment';
-  /** Only the recipients' iPhone devices, or only their Android and browser devices; default all. */
-  deviceType?: 'iOS' | 'android';
-}
-
-export interface SendPushAnswer {
-  /** Devices the push went out to. */
-  installations: number;
-  /** Requested people the sender may not reach; they get nothing. */
-  refused: string[];
-}
 
 const MAX_RECIPIENTS = 500;
 const MAX_ALERT = 1000;
@@ -54,7 +38,7 @@ export function readSendPushParams(params: unknown): SendPushParams | string {
     alert,
     ...(sound !== undefined && { sound: sound as string }),
     ...(badge !== undefined && { badge: badge as number | 'Increment' }),
-    ...(deviceType !== undefined && { deviceType: deviceType as 'iOS' | 'android' }),
+    ...(deviceType !== undefined && { deviceType: deviceType as PushDeviceType }),
   };
 }
 
