@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanText, pictureAt, sameKey, withReferences } from './feed.js';
-
-describe('withReferences', () => {
-  it.each([
-    ['Tom & Jerry', 'Tom &amp; Jerry'],
-    ['<script>alert("x")</script>', '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'],
-    ["It's", 'It&#39;s'],
-    // Text that already looks like a reference is the friend's own text: it must show as typed.
-    ['Fish &amp; chips', 'Fish &amp;amp; chips'],
-    ['Zoë 👋', 'Zoë 👋'],
-  ])('writes %j as %j', (plain, encoded) => {
-    expect(withReferences(plain)).toBe(encoded);
-  });
-});
+import { cleanText, pictureAt, sameKey } from './feed.js';
 
 describe('cleanText', () => {
   it.each([

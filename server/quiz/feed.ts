@@ -31,13 +31,6 @@ export const QUIZ_LENGTH = 10;
 /** The width the app expects in a question's picture address (it swaps it for its thumbnails). */
 export const QUESTION_PICTURE_WIDTH = 320;
 
-const REFERENCES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** The text with every character that could read as markup written as a reference. */
-export function withReferences(plain: string): string {
-  return plain.replace(/[&<>"']/g, (c) => REFERENCES[c]!);
-}
-
 // Control characters, line and paragraph separators and the bidirectional overrides (which could
 // make one answer look like another) never reach a question.
 const UNSHOWABLE_CLASS = '[\\p{Cc}\\u200b-\\u200f\\u202a-\\u202e\\u2060-\\u2069\\ufeff]';

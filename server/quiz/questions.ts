@@ -9,11 +9,11 @@ import {
   cleanText,
   pictureAt,
   sameKey,
-  withReferences,
   type FeedAnswer,
   type FeedQuestion,
   type PictureUrl,
 } from './feed.js';
+import { escapeHtml } from '../../shared/html.js';
 
 export type QuestionKind = 'quote' | 'tv_show' | 'status' | 'athlete' | 'relationship' | 'charity' | 'school' | 'work';
 export const QUESTION_KINDS: readonly QuestionKind[] = ['quote', 'tv_show', 'status', 'athlete', 'relationship', 'charity', 'school', 'work'];
@@ -221,13 +221,13 @@ function sampleDistinct<T>(items: readonly T[], n: number, keyOf: (item: T) => s
 }
 
 function friendAnswer(friend: Friend, correct: boolean): FeedAnswer {
-  const answer: FeedAnswer = { text: withReferences(friend.name), image: questionPicture(friend) };
+  const answer: FeedAnswer = { text: escapeHtml(friend.name), image: questionPicture(friend) };
   if (correct) answer.correctFlag = true;
   return answer;
 }
 
 function textAnswer(text: string, correct: boolean): FeedAnswer {
-  const answer: FeedAnswer = { text: withReferences(text) };
+  const answer: FeedAnswer = { text: escapeHtml(text) };
   if (correct) answer.correctFlag = true;
   return answer;
 }
@@ -251,7 +251,7 @@ function whoQuestion(
   const distractors = sampleDistinct(candidates, DISTRACTORS, (f) => f.key, trueNames, random);
   if (distractors.length < DISTRACTORS) return undefined;
   const answers = shuffled([friendAnswer(correct, true), ...distractors.map((f) => friendAnswer(f, false))], random);
-  const question: FeedQuestion = { text: withReferences(plainText), image: null, answers, aboutFriendName: correct.name };
+  const question: FeedQuestion = { text: escapeHtml(plainText), image: null, answers, aboutFriendName: correct.name };
   const answerPicture = picture ?? questionPicture(correct);
   if (answerPicture) question.image_answer = answerPicture;
   return question;
@@ -270,7 +270,7 @@ function aboutQuestion(
   const distractors = sampleDistinct(pool, DISTRACTORS, (n) => n.key, taken, random);
   if (distractors.length < DISTRACTORS) return undefined;
   const answers = shuffled([textAnswer(correct.name, true), ...distractors.map((n) => textAnswer(n.name, false))], random);
-  const question: FeedQuestion = { text: withReferences(plainText), image: questionPicture(subject), answers, aboutFriendName: subject.name };
+  const question: FeedQuestion = { text: escapeHtml(plainText), image: questionPicture(subject), answers, aboutFriendName: subject.name };
   const answerPicture = questionPicture(correct);
   if (answerPicture) question.image_answer = answerPicture;
   return question;

@@ -365,11 +365,11 @@ describe('pictures', () => {
   it('escape the initial and the label of a hostile name', async () => {
     const svg = await (await fetch(`${t.base}/${await personOf(t, 'markup.tester')}/picture?width=320`)).text();
     expect(svg).not.toContain('<img');
-    expect(svg).toContain('aria-label="&#60;img src=x onerror=alert(1)&#62; Tester"');
+    expect(svg).toContain('aria-label="&lt;img src=x onerror=alert(1)&gt; Tester"');
     const { rows } = await t.db.query<{ id: string }>(`SELECT id FROM social_pages WHERE title = '<img src=x onerror=alert(1)>'`);
     const page = await (await fetch(`${t.base}/${rows[0]!.id}/picture?width=75`)).text();
     expect(page).not.toContain('<img');
-    expect(page).toContain('aria-label="&#60;img src=x onerror=alert(1)&#62;"');
+    expect(page).toContain('aria-label="&lt;img src=x onerror=alert(1)&gt;"');
   });
 
   it.each([

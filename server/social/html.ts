@@ -2,15 +2,12 @@
 // markup this module made itself; scripts and styles run only with the page's nonce.
 import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
+import { escapeHtml } from '../../shared/html.js';
 
 export const NETWORK_NAME = 'Palmora Social';
 
 export class Markup {
   constructor(readonly text: string) {}
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function render(value: unknown): string {

@@ -2,6 +2,7 @@
 // category sign (pages, schools, workplaces). Served locally, so no picture ever leaves the machine.
 import { createHash } from 'node:crypto';
 import type { PageCategory } from './graph.js';
+import { escapeHtml } from '../../shared/html.js';
 
 export const MAX_PICTURE_SIZE = 1024;
 
@@ -31,17 +32,13 @@ export function pictureSize(query: Record<string, unknown>): PictureSize | undef
   return { width: w, height: height ?? w };
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function hue(seed: string): number {
   return createHash('sha256').update(seed).digest().readUInt16BE(0) % 360;
 }
 
 function frame(seed: string, size: PictureSize, body: string, label: string): string {
   const h = hue(seed);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 100 100" preserveAspectRatio="xMidYMid slice" role="img" aria-label="${escapeXml(label)}">`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 100 100" preserveAspectRatio="xMidYMid slice" role="img" aria-label="${escapeHtml(label)}">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h},62%,58%)"/><stop offset="1" stop-color="hsl(${(h + 40) % 360},58%,42%)"/></linearGradient></defs>`
     + `<rect width="100" height="100" fill="url(#g)"/>${body}</svg>`;
 }
@@ -58,7 +55,7 @@ export function initials(firstName: string, lastName: string, name: string): str
 
 export function personPicture(id: string, firstName: string, lastName: string, name: string, size: PictureSize): string {
   const body = '<circle cx="50" cy="40" r="19" fill="#fff" fill-opacity=".18"/><path d="M14 100c4-22 18-32 36-32s32 10 36 32z" fill="#fff" fill-opacity=".18"/>'
-    + `<text x="50" y="50" dy=".35em" text-anchor="middle" font-family="Helvetica,Arial,sans-serif" font-size="36" font-weight="600" fill="#fff">${escapeXml(initials(firstName, lastName, name))}</text>`;
+    + `<text x="50" y="50" dy=".35em" text-anchor="middle" font-family="Helvetica,Arial,sans-serif" font-size="36" font-weight="600" fill="#fff">${escapeHtml(initials(firstName, lastName, name))}</text>`;
   return frame(id, size, body, name);
 }
 
@@ -73,7 +70,7 @@ const SIGNS: Record<PageCategory | 'school' | 'work', string> = {
 };
 
 export function signPicture(seed: string, kind: PageCategory | 'school' | 'work', title: string, size: PictureSize): string {
-  const letter = escapeXml(firstLetter(title).toUpperCase());
+  const letter = escapeHtml(firstLetter(title).toUpperCase());
   const body = `<text x="50" y="44" dy=".35em" text-anchor="middle" font-family="Helvetica,Arial,sans-serif" font-size="44" fill="#fff" fill-opacity=".9">${SIGNS[kind]}</text>`
     + `<text x="50" y="82" dy=".35em" text-anchor="middle" font-family="Helvetica,Arial,sans-serif" font-size="18" font-weight="600" fill="#fff">${letter}</text>`;
   return frame(seed, size, body, title);
