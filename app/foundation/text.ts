@@ -4,6 +4,7 @@ import { attempt } from './log';
 import type { Seconds } from './units';
 import { refreshListview } from '../platform/ui/listview';
 import { fadeIn } from '../platform/ui/effects';
+import { groupThousands } from '../../shared/numbers';
 
 const NAMED_REFERENCES: Readonly<Record<string, string>> = {
   amp: '&',
@@ -67,10 +68,7 @@ export function htmlDecode(text: string | null | undefined): string {
 /** Thousands separators in every run of digits: 1200000 → "1,200,000". Empty, zero or absent come back unchanged. */
 export function commaSeparateNumber<T extends number | string | null | undefined>(value: T): string | T {
   if (!value) return value;
-  let text = String(value);
-  const firstLongRun = /(\d+)(\d{3})/;
-  while (firstLongRun.test(text)) text = text.replace(firstLongRun, '$1,$2');
-  return text;
+  return groupThousands(value);
 }
 
 /** Each word (from a letter, digit or "_" to the next white space) with its first character upper-cased, the rest lower. */

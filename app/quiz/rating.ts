@@ -1,6 +1,7 @@
 // The end screen's rating of a total and its score line.
 
-import { groupThousands, maxQuizPoints, type Points } from './score';
+import { maxQuizPoints, type Points } from './score';
+import { groupThousands } from '../../shared/numbers';
 
 export { maxQuizPoints };
 

@@ -1,13 +1,13 @@
 // The quiz end's rules: the opponent of a challenge, what the opponent is told, and what the
 // results screen shows for a record. Plain functions; endView.ts writes the screen.
-import { commaSeparateNumber } from '../foundation/text';
+import { groupThousands } from '../../shared/numbers';
 import type { ResultChar } from '../../shared/outcome';
 import type { ObjectId, QuizJson, SocialId } from './feed';
 import { ratingFor, scoreLine, type Rating } from './rating';
 import type { Points } from './score';
 
 /** Thousands separators; 0 stays "0". */
-export const formatPoints = (value: Points): string => String(commaSeparateNumber(value));
+export const formatPoints: (value: Points) => string = groupThousands;
 
 export interface QuizOpponent {
   challengeId: ObjectId;

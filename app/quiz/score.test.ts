@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   barOffsetPercent,
-  groupThousands,
   limitTicks,
   maxQuestionPoints,
   maxQuizPoints,
@@ -65,18 +64,6 @@ describe('verdictFor', () => {
   });
 });
 
-describe('groupThousands', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [21350, '21,350'],
-    [100000000, '100,000,000'],
-    [-1234567, '-1,234,567'],
-  ])('%i → %s', (value, text) => {
-    expect(groupThousands(value)).toBe(text);
-  });
-});
 
 describe('timer display', () => {
   it.each([

@@ -3,6 +3,7 @@
 // the defaults so this module needs nothing from the rest of the app.
 
 import { TICKS_PER_SECOND, type Millis, type Seconds, type Ticks } from './countdown';
+import { groupThousands } from '../../shared/numbers';
 
 /** Points of an answer or a quiz; whole numbers. */
 export type Points = number;
@@ -54,11 +55,6 @@ export function pointsFor(remScore: Ticks, rules: QuizRules = QUIZ_RULES): Point
 /** A wrong answer earns a quarter of what a correct one would have. */
 export function wrongPoints(c: Points): Points {
   return Math.floor(c / 4);
-}
-
-/** Decimal text with a comma before every group of three digits: 1866 → "1,866". */
-export function groupThousands(value: number): string {
-  return String(value).replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ','));
 }
 
 export type VerdictKind = 'timeup' | 'correct' | 'wrong';
