@@ -18,6 +18,7 @@ import { promisify } from 'node:util';
 import Parse from 'parse/node';
 import type { Sql } from '../server/db/sql.js';
 import { startTestStore, type Player } from '../server/store/testing.js';
+import { seededNumbers } from '../shared/random.js';
 
 
 type Millis = number;
@@ -55,17 +56,6 @@ const run = promisify(execFile);
 
 // ---------------------------------------------------------------------------------------------
 // Seed data: reproducible from one seed, with object ids shaped like the store's own.
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -240,7 +230,7 @@ export interface BenchPlayer {
 
 export async function seed(sql: Sql, player: BenchPlayer): Promise<Seeded> {
   const t0 = performance.now();
-  const pick = random(20240601);
+  const pick = seededNumbers(20240601);
   const newId = idMaker(pick);
   const now = Date.now();
   const iso = (time: number) => new Date(time).toISOString();

@@ -9,8 +9,8 @@ import {
   fakeSocialGraph,
   personId,
   questionProblems,
-  seededRandom,
 } from './testing.js';
+import { seededNumbers } from '../../shared/random.js';
 
 const SCOPE_SETS: Permission[][] = [
   ALL_FRIEND_PERMISSIONS,
@@ -33,7 +33,7 @@ describe('composed quizzes, judged against the whole community', () => {
         const token = social.issueToken(player, { scopes });
         const friends = await social.friends(token);
         const details = await social.friendDetails(token, friends.map((f) => f.id));
-        const quiz = composeQuiz(details, { count: 10, random: seededRandom(seed * 1000 + n) });
+        const quiz = composeQuiz(details, { count: 10, random: seededNumbers(seed * 1000 + n) });
         if (quiz.length === 10) full++;
         expect(new Set(quiz.map((q) => q.text)).size).toBe(quiz.length);
         for (const question of quiz) {
@@ -75,7 +75,7 @@ describe('distractors', () => {
 
   it('are only friends whom we can see not to like the quote, under any of its pages, nor share a fan\'s name', () => {
     for (let seed = 1; seed <= 100; seed++) {
-      const [question] = composeQuiz(circle, { count: 1, random: seededRandom(seed) });
+      const [question] = composeQuiz(circle, { count: 1, random: seededNumbers(seed) });
       expect(question).toBeDefined();
       const wrong = question!.answers.filter((a) => !a.correctFlag).map((a) => a.text);
       expect(wrong.sort()).toEqual(['Dot Plain', 'Eve Plain', 'Fay Plain']);
@@ -85,7 +85,7 @@ describe('distractors', () => {
 
   it('leave a question out rather than offer one that may be true', () => {
     const tooFewNonFans = circle.filter((f) => f.id !== 'f');
-    expect(composeQuiz(tooFewNonFans, { count: 10, random: seededRandom(1) })).toEqual([]);
+    expect(composeQuiz(tooFewNonFans, { count: 10, random: seededNumbers(1) })).toEqual([]);
   });
 });
 
@@ -100,7 +100,7 @@ describe('subjects', () => {
   ];
 
   it('are never a name that fits two friends', () => {
-    const quiz = composeQuiz(circle, { count: 10, random: seededRandom(3) });
+    const quiz = composeQuiz(circle, { count: 10, random: seededNumbers(3) });
     expect(quiz.map((q) => q.aboutFriendName).sort()).toEqual(['Tia Moss', 'Uma Roy', 'Vic Oak']);
   });
 
@@ -112,7 +112,7 @@ describe('subjects', () => {
     const uniqueName = (d: FriendDetails) => details.filter((o) => o.name === d.name).length === 1;
     const preferred = details.find((d) => uniqueName(d) && (d.schools?.length ?? 0) > 0)!;
     for (let seed = 1; seed <= 20; seed++) {
-      const quiz = composeQuiz(details, { count: 10, random: seededRandom(seed), prefer: new Set([preferred.id]) });
+      const quiz = composeQuiz(details, { count: 10, random: seededNumbers(seed), prefer: new Set([preferred.id]) });
       expect(quiz).toHaveLength(10);
       expect(quiz.map((q) => q.aboutFriendName)).toContain(preferred.name);
       const about = quiz.map((q) => q.aboutFriendName);

@@ -26,6 +26,7 @@ import {
 import type { Sql } from '../db/sql.js';
 import { fileFeedbackStore, type FeedbackStore } from './feedback.js';
 import type { Random } from './questions.js';
+import { seededNumbers } from '../../shared/random.js';
 import { quizServerRouter } from './router.js';
 import { readQuizSettings, type QuizSettings } from './settings.js';
 
@@ -60,18 +61,6 @@ export interface FakeCommunity {
   friends: Map<PersonId, Set<PersonId>>;
   /** Counts changes, so a graph over the community knows when its cached answers are stale. */
   revision: number;
-}
-
-/** A small fast generator, so the same seed always builds the same community. */
-export function seededRandom(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export function emptyCommunity(): FakeCommunity {
@@ -243,7 +232,7 @@ export const personId = (n: number): PersonId => String(100000000001000 + n);
 
 /** A deterministic community: everyone has some data, some texts are hostile, two people share a name. */
 export function fakeCommunity(options: CommunityOptions = {}): FakeCommunity {
-  const random = seededRandom(options.seed ?? 1);
+  const random = seededNumbers(options.seed ?? 1);
   const size = options.people ?? 60;
   const community = emptyCommunity();
   for (let n = 0; n < size; n++) {

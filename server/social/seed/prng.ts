@@ -1,4 +1,5 @@
 // A small seeded random source, so that the seed community is the same on every machine and every start.
+import { seededNumbers } from '../../../shared/random.js';
 
 export interface Random {
   /** A number in [0, 1). */
@@ -13,16 +14,8 @@ export interface Random {
   sample<T>(items: readonly T[], count: number): T[];
 }
 
-// mulberry32: tiny, fast and good enough for test data (not for anything secret).
 export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededNumbers(seed);
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
   return {
     next,
