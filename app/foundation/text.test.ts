@@ -25,17 +25,14 @@ afterEach(() => {
 });
 
 describe('commaSeparateNumber', () => {
+  // The grouping itself is shared/numbers.ts's; here what this helper adds: empty values come back as they are.
   it.each([
     [0, 0],
-    [999, '999'],
-    [1000, '1,000'],
-    [1200000, '1,200,000'],
-    [100000000, '100,000,000'],
-    [-30000, '-30,000'],
-    ['27500', '27,500'],
-    ['1234.5678', '1,234.5,678'],
     ['', ''],
     [undefined, undefined],
+    [null, null],
+    [1200000, '1,200,000'],
+    ['1234.5678', '1,234.5,678'],
   ])('%j → %j', (value, shown) => {
     expect(commaSeparateNumber(value)).toBe(shown);
   });
