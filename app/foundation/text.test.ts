@@ -70,25 +70,18 @@ describe('toUnixTime', () => {
 });
 
 describe('email_isValid', () => {
+  // The rule itself is shared/email.ts's; here the guard around it.
   it.each([
     ['mary@example.com', true],
-    ['Mary.Ann-Smith_2@mail.example.co.uk', true],
-    ['mary@sub.domain-x.example.museum', true],
-    ['mary@example.com.au', true],
+    ['ann+quiz@example.com', true],
     ['mary@examplecom', false],
-    ['mary@@example.com', false],
-    ['mary@ex@ample.com', false],
-    ['mary@example.c', false],
-    ['mary@example.abcdefg', false],
-    ['mary.@example.com', false],
-    ['mary smith@example.com', false],
-    ['mary@-example.com', false],
-    ['mary@mail.-example.com', false],
-    [`mary@${'a'.repeat(67)}.com`, true],
-    [`mary@${'a'.repeat(68)}.com`, false],
     ['', false],
   ])('%j → %s', (text, valid) => {
     expect(email_isValid(text)).toBe(valid);
+  });
+
+  it('gives no answer and an error line for what is not a text', () => {
+    expect(email_isValid(undefined as unknown as string)).toBeUndefined();
   });
 });
 

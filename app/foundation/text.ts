@@ -4,6 +4,7 @@ import { attempt } from './log';
 import type { Seconds } from './units';
 import { refreshListview } from '../platform/ui/listview';
 import { fadeIn } from '../platform/ui/effects';
+import { isEmailAddress } from '../../shared/email';
 import { groupThousands } from '../../shared/numbers';
 
 const NAMED_REFERENCES: Readonly<Record<string, string>> = {
@@ -93,12 +94,8 @@ export function toUnixTime<T>(value: T): Seconds | T | undefined {
   });
 }
 
-// Local part, "@", dotted labels, a last label of at most 67 characters, a
-// 2-to-6-letter top-level part and an optional two-letter country part.
-const EMAIL_SHAPE = /^[\w-]+(?:\.[\w-]+)*@(?:[\w-]+\.)*\w[\w-]{0,66}\.[a-z]{2,6}(?:\.[a-z]{2})?$/i;
-
 export function email_isValid(text: string): boolean | undefined {
-  return attempt('email_isValid', () => EMAIL_SHAPE.test(text));
+  return attempt('email_isValid', () => isEmailAddress(text));
 }
 
 /** Every field of `source` set on `target`; the target comes back as it came when either is missing. */

@@ -5,11 +5,11 @@ import type { PersonId, Seconds } from './graph.js';
 import { hashPassword, verifyNothing, verifyPassword, MAX_PASSWORD_LENGTH } from './passwords.js';
 import { tellOthers } from './changes.js';
 import { forgetFriendLists } from './people.js';
+import { isEmailAddress, MAX_EMAIL_LENGTH } from '../../shared/email.js';
 
 export const NEW_FRIENDS = 30;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_NAME_LENGTH = 60;
-export const MAX_EMAIL_LENGTH = 254;
 
 /** The account a login name or e-mail names, as the login limits count it; undefined when there is none. */
 export async function accountOf(sql: Sql, login: string): Promise<{ personId: PersonId; passwordHash: string } | undefined> {
@@ -44,7 +44,6 @@ export interface SignUp {
 export type SignUpProblem = { field: keyof SignUp; message: string };
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function signUpProblems(s: SignUp): SignUpProblem[] {
   const problems: SignUpProblem[] = [];
@@ -57,7 +56,7 @@ export function signUpProblems(s: SignUp): SignUpProblem[] {
   name('firstName', 'first name');
   name('lastName', 'last name');
   const email = s.email.trim();
-  if (!EMAIL.test(email) || email.length > MAX_EMAIL_LENGTH) problems.push({ field: 'email', message: 'Please enter a valid e-mail address.' });
+  if (!isEmailAddress(email)) problems.push({ field: 'email', message: 'Please enter a valid e-mail address.' });
   if (s.password.length < MIN_PASSWORD_LENGTH) problems.push({ field: 'password', message: `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.` });
   else if (s.password.length > MAX_PASSWORD_LENGTH) problems.push({ field: 'password', message: `Your password can have at most ${MAX_PASSWORD_LENGTH} characters.` });
   return problems;
