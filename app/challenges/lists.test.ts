@@ -66,16 +66,25 @@ describe('the rows', () => {
     expect(recommendedRow({ name: 'Bob', uid: '1002', pic_big: 'javascript:alert(1)' }).picture).toBeUndefined();
   });
 
-  it.each<[ChallengeListType, () => void]>([
-    ['recommended', () => expect(pmq_chal_init).toHaveBeenCalledWith({ forFBIDs: ['1002'], challengeTypeId: appSettings.challengeTypeId, challengeFriendName: 'Bob Baker' })],
-    ['open', () => expect(pmq_chal_take).toHaveBeenCalledWith({ challengeObjectId: 'c1', forFBID: '1002', challengeFriendName: 'Bob Baker' })],
-    ['waiting', () => expect(pmq_chal_notify_all_forFbId).toHaveBeenCalledWith({ fbId: '1002' })],
-    ['completed', () => expect([pmq_chal_init, pmq_chal_take, pmq_chal_notify_all_forFbId].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0])],
+  it.each<[ChallengeListType, (() => void) | undefined]>([
+    ['recommended', () => expect(pmq_chal_init).toHaveBeenCalledExactlyOnceWith({ forFBIDs: ['1002'], challengeTypeId: appSettings.challengeTypeId, challengeFriendName: 'Bob Baker' })],
+    ['open', () => expect(pmq_chal_take).toHaveBeenCalledExactlyOnceWith({ challengeObjectId: 'c1', forFBID: '1002', challengeFriendName: 'Bob Baker' })],
+    ['waiting', () => expect(pmq_chal_notify_all_forFbId).toHaveBeenCalledExactlyOnceWith({ fbId: '1002' })],
+    // A finished challenge's row leads nowhere.
+    ['completed', undefined],
   ])('a tap on a %s row', (type, check) => {
     const answer: ChallengeListRows =
       type === 'recommended' ? [{ name: 'Bob Baker', uid: '1002' }] : [opponentRecord({ forFBID: '1002', forFBDisplayName: 'Bob Baker' })];
-    const [row] = listRows(type, answer, NOW);
-    row?.tap?.();
+    const rows = listRows(type, answer, NOW);
+    expect(rows).toHaveLength(1);
+    const tap = rows[0]!.tap;
+    if (!check) {
+      expect(tap).toBeUndefined();
+      return;
+    }
+    expect(tap).toBeTypeOf('function');
+    expect([pmq_chal_init, pmq_chal_take, pmq_chal_notify_all_forFbId].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
+    tap!();
     check();
   });
 });

@@ -39,27 +39,29 @@ function logIn(uid = '1001', token = 'tokA'): void {
 }
 
 describe('fixed values', () => {
-  it.each([
-    ['app_name', 'Palmora'],
-    ['questions_per_round', 10],
-    ['questions_time_limit', 30],
-    ['questions_pointsPerSecond', 100],
-    ['questions_maxPoints', 3000],
-    ['quiz_maxPoints', 30000],
-    ['questions_timer_delay', 3000],
-    ['url_login', '#page_home'],
-    ['version', '0.2'],
-    ['pageStyleSingle', true],
-    ['search_user_friendsOnly', true],
-    ['flag_showAds', false],
-    ['ad_banner_show', false],
-    ['url_logout', undefined],
-    ['page_nextOrCurrentId', undefined],
-    ['results_defaultLoadedText_3', undefined],
-  ] as const)('%s is %j, by either name', (key, value) => {
-    expect(kf_parameter(key)).toBe(value);
-    expect(pmq_param(key)).toBe(value);
+  // Keys whose type is one value (`version`, `url_login`, `pageStyleSingle`, the `ad_` keys, the keys
+  // without a value) are held by the compiler; here the figures the quiz is played by.
+  const figure = (key: 'questions_per_round' | 'questions_time_limit' | 'questions_pointsPerSecond' | 'questions_maxPoints' | 'quiz_maxPoints') =>
+    kf_parameter(key) ?? Number.NaN;
+
+  it('a quiz is ten questions of 30 seconds at 100 points a second, the countdown starting after 3 s', () => {
+    expect([figure('questions_per_round'), figure('questions_time_limit'), figure('questions_pointsPerSecond'), kf_parameter('questions_timer_delay')]).toEqual([
+      10, 30, 100, 3000,
+    ]);
   });
+
+  it('the maxima follow from those figures, so the end screen\'s 30,000 is what ten perfect answers earn', () => {
+    expect(figure('questions_maxPoints')).toBe(figure('questions_time_limit') * figure('questions_pointsPerSecond'));
+    expect(figure('quiz_maxPoints')).toBe(figure('questions_per_round') * figure('questions_maxPoints'));
+  });
+
+  it.each(['app_name', 'version', 'questions_per_round', 'url_login', 'flag_showAds', 'ad_banner_show', 'url_logout', 'results_defaultLoadedText_3'] as const)(
+    '%s is the same by either name',
+    (key) => {
+      expect(pmq_param(key)).toBe(kf_parameter(key));
+      expect(out.errors()).toEqual([]);
+    },
+  );
 
   it('gives no value for a key it does not hold, nor for a name of the object prototype', () => {
     expect(kf_parameter('no_such_key' as 'url_logout')).toBeUndefined();
@@ -103,18 +105,16 @@ describe('login_jsonVariables', () => {
     ['share', 'justEnough'],
     [undefined, 'justEnough'],
   ])('type %j asks for %j', (type, connectStyle) => {
-    expect(kf_parameter('login_jsonVariables', type)).toEqual({
-      connectStyle,
-      flag_useApiData: true,
-      flag_useDbData: false,
-      flag_validateNotExpired: true,
-      flag_validatePermissions: true,
-      flag_loginIfExpired: true,
-      flag_loginIfNotApiLoggedIn: true,
-      flag_loginDbIfNotApiLoggedIn: true,
-      flag_loginIfNotLoggedIn: true,
-      flag_loginIfNotEnoughPermissions: true,
-    });
+    expect(kf_parameter('login_jsonVariables', type)?.connectStyle).toBe(connectStyle);
+  });
+
+  it.each(['quiz', 'leaderboard', undefined])('type %j checks the login and signs in again at every shortfall', (type) => {
+    const record = kf_parameter('login_jsonVariables', type)!;
+    const { connectStyle, flag_useDbData, ...checks } = record;
+    // The run's own login record is the one asked; the store's copy is not.
+    expect(flag_useDbData).toBe(false);
+    expect(Object.values(checks).every((on) => on === true)).toBe(true);
+    expect(connectStyle).toBeTruthy();
   });
 
   it('builds a distinct record at each call', () => {

@@ -89,15 +89,7 @@ describe('platform tests', () => {
     stubPlace(place);
     const answers = Object.fromEntries(ALL.map((test) => [test, platform[test]()]));
     expect(answers).toEqual(Object.fromEntries(ALL.map((test) => [test, trueTests.includes(test)])));
-  });
-});
-
-describe('tests with a fixed answer', () => {
-  it('kf_isIOS7 is true even on Android, and isApp_Blackberry never', () => {
-    stubPlace({ userAgent: ANDROID_UA });
-    expect(platform.kf_isIOS7()).toBe(true);
-    expect(platform.isApp_Blackberry()).toBe(false);
-    expect(platform.kf_isMobileWeb()).toBe(platform.kf_isWeb());
+    expect(platform.kf_isMobileWeb()).toBe(trueTests.includes('kf_isWeb'));
   });
 });
 

@@ -36,8 +36,8 @@ export function kf_isIOS(): boolean {
   return test('kf_isIOS', () => /iPhone|iPod|iPad/.test(userAgent()) || option('ti'));
 }
 
-/** True on every platform, so callers always take their iOS 7 form. */
-export function kf_isIOS7(): boolean {
+/** True on every platform, so callers always take their iOS 7 form (the type holds the fixed answer). */
+export function kf_isIOS7(): true {
   return true;
 }
 
@@ -83,7 +83,8 @@ export function isApp_Android(): boolean {
   );
 }
 
-export function isApp_Blackberry(): boolean {
+/** No shell is built for it (the type holds the fixed answer). */
+export function isApp_Blackberry(): false {
   return false;
 }
 
