@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeLoginWindow } from './harness/social';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
-import { ratingFor } from '../app/quiz/rating';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -111,7 +110,7 @@ describe('the demo quiz', () => {
           if (plan === 'slow-right') {
             expect(heading).toBe(`Good Job! ${badge}`);
             expect(gained).toBeGreaterThan(2000);
-            expect(gained).toBeLessThan(3000);
+            expect(gained).toBeLessThanOrEqual(2750);
           }
           total += gained;
         }
@@ -132,7 +131,11 @@ describe('the demo quiz', () => {
       await waitForPage(page, 'page_quiz_end');
       const end = (id: string) => page.locator(`#page_quiz_end #${id}`);
       await end('f-holder').waitFor({ state: 'visible' });
-      expect(await end('f-result').innerText()).toBe(ratingFor(total, 30_000).label);
+      // Three perfect answers (9,000), three wrong ones (2,250), a time-out and three slow ones of 2,000 to
+      // 2,750 make 17,250 to 19,500 of 30,000: above half and at most 65%, which rates "Good".
+      expect(total).toBeGreaterThan(17_250);
+      expect(total).toBeLessThanOrEqual(19_500);
+      expect(await end('f-result').innerText()).toBe('Good');
       expect(await end('f-score').innerText()).toBe(`You Got ${total.toLocaleString('en-US')}/30,000`);
       expect(await end('tryreal-btn').isVisible()).toBe(true);
       expect(await end('tryagn-btn').isVisible()).toBe(false);

@@ -55,7 +55,7 @@ describe('the platform', () => {
     const user = await Parse.User.logInWith('facebook', { authData });
     expect(user.getSessionToken()).toBeTruthy();
     await Parse.User.logOut();
-    await expect(Parse.User.logInWith('facebook', { authData: { ...authData, access_token: 'PSNforged' } })).rejects.toThrow();
+    await expect(Parse.User.logInWith('facebook', { authData: { ...authData, access_token: 'PSNforged' } })).rejects.toMatchObject({ code: Parse.Error.INVALID_LINKED_SESSION });
   });
 
   it('ends the store session when the player withdraws the app\'s grants on the social network', async () => {

@@ -79,7 +79,7 @@ describe('signing in to the store through the social network', () => {
     await expect(alice.user.save(null, alice.as)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
     alice.user.revert();
     alice.user.set('authData', { facebook: { id: bob.socialId, access_token: bob.token } });
-    await expect(alice.user.save(null, alice.as)).rejects.toBeDefined();
+    await expect(alice.user.save(null, alice.as)).rejects.toMatchObject({ code: Parse.Error.ACCOUNT_ALREADY_LINKED });
     alice.user.revert();
     const stored = await new Parse.Query(Parse.User).get(alice.user.id as string, { useMasterKey: true });
     expect(stored.get('facebookId')).toBe(alice.socialId);
@@ -91,7 +91,7 @@ describe('signing in to the store through the social network', () => {
     await alice.user.save(null, alice.as);
     const asBob = pointer('_User', alice.user.id as string);
     asBob.set('displayName', 'Hacked');
-    await expect(asBob.save(null, bob.as)).rejects.toBeDefined();
+    await expect(asBob.save(null, bob.as)).rejects.toMatchObject({ code: Parse.Error.SESSION_MISSING });
     const stored = await new Parse.Query(Parse.User).get(alice.user.id as string, { useMasterKey: true });
     expect(stored.get('displayName')).toBe('Alice Archer');
   });

@@ -118,7 +118,7 @@ describe('write rules of the object store', () => {
 
       const stranger = new Parse.Object('ChallengeUserObject');
       stranger.set({ Challenge: challenge, forFBID: carol.socialId, status: 'Requested' });
-      await expect(stranger.save(null, alice.as)).rejects.toBeDefined();
+      await expect(stranger.save(null, alice.as)).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR, message: 'forFBID must be one of the challenge participants.' });
     });
 
     it.each([
@@ -243,7 +243,7 @@ describe('write rules of the object store', () => {
       await expect(invented.save()).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
       const quiz = new Parse.Object('QuizObject');
       quiz.set('questions', []);
-      await expect(quiz.save()).rejects.toBeDefined();
+      await expect(quiz.save()).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND, message: 'Permission denied' });
       const signedIn = new Parse.Object('InventedClass');
       await expect(signedIn.save({ x: 1 }, alice.as)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
     });
@@ -251,15 +251,15 @@ describe('write rules of the object store', () => {
     it('a client cannot write the challenge type', async () => {
       const type = pointer('ChallengeTypeObject', 'h2hChallng');
       type.set('name', 'renamed');
-      await expect(type.save(null, alice.as)).rejects.toBeDefined();
+      await expect(type.save(null, alice.as)).rejects.toMatchObject(FORBIDDEN);
     });
 
     it('nothing is deleted, not even by its owner', async () => {
       const { quiz, quizUser } = await storeQuiz(alice, { totalScore: 300, daysAgo: 0 });
-      await expect(quiz.destroy(alice.as)).rejects.toBeDefined();
-      await expect(quizUser.destroy(alice.as)).rejects.toBeDefined();
-      await expect(pointer('ChallengeTypeObject', 'h2hChallng').destroy(alice.as)).rejects.toBeDefined();
-      await expect(alice.user.destroy(alice.as)).rejects.toBeDefined();
+      await expect(quiz.destroy(alice.as)).rejects.toMatchObject(FORBIDDEN);
+      await expect(quizUser.destroy(alice.as)).rejects.toMatchObject(FORBIDDEN);
+      await expect(pointer('ChallengeTypeObject', 'h2hChallng').destroy(alice.as)).rejects.toMatchObject(FORBIDDEN);
+      await expect(alice.user.destroy(alice.as)).rejects.toMatchObject(FORBIDDEN);
       await expect(stored(quiz)).resolves.toBeDefined();
       await expect(stored(quizUser)).resolves.toBeDefined();
     });
@@ -282,7 +282,7 @@ describe('write rules of the object store', () => {
 
       const hijack = pointer('UserInstallation', link.id as string);
       hijack.set('User', bob.user);
-      await expect(hijack.save(null, bob.as)).rejects.toBeDefined();
+      await expect(hijack.save(null, bob.as)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
       const forged = new Parse.Object('UserInstallation');
       forged.set({ User: alice.user, installationId: 'inst-bob-0002' });
       await expect(forged.save(null, bob.as)).rejects.toMatchObject(FORBIDDEN);
