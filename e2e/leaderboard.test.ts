@@ -199,7 +199,8 @@ describe('the leaderboard', () => {
       await expect.poll(() => page.locator('#ui-loader').isHidden()).toBe(true);
       const before = queries.count();
       await page.locator('#select-daysback').dispatchEvent('change');
-      await page.waitForTimeout(500);
+      // A load would have raised the loader within the change's own handler.
+      expect(await page.locator('#ui-loader').isHidden()).toBe(true);
       expect(queries.count()).toBe(before);
 
       // Everyone's challenge quizzes; a solo score never shows among them.

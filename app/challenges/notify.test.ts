@@ -43,6 +43,7 @@ beforeEach(() => {
   users = { [FRIEND]: [friendUser] };
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
@@ -90,10 +91,12 @@ describe('telling a friend about a challenge', () => {
   });
 
   it('does nothing for the player’s own id', async () => {
+    vi.useFakeTimers();
     const completion = vi.fn();
     pmq_chal_notify_all_forFbId({ fbId: ME }, completion);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.runAllTimersAsync();
     expect([events, completion.mock.calls, vi.mocked(closeChallengeOverlay).mock.calls]).toEqual([[], [], []]);
+    expect([vi.mocked(findByField).mock.calls, vi.mocked(zo_notif_send).mock.calls]).toEqual([[], []]);
   });
 });
 

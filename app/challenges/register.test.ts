@@ -31,6 +31,11 @@ vi.mock('../foundation/dialogs', () => ({ kf_alert: vi.fn(), kf_confirm: vi.fn()
 // The quiz engine's getting of a quiz, as it runs without the quiz server: the quiz in memory,
 // else the player's stored challenge quiz, else a new one of one question, stored.
 vi.mock('../quiz/start', () => ({ pmq_quiz_getJson: vi.fn() }));
+// The real list query, watched: a prompt held off must not even ask the store.
+vi.mock(import('./queries'), async (original) => {
+  const real = await original();
+  return { ...real, pmq_chal_db_parse: vi.fn(real.pmq_chal_db_parse) };
+});
 
 type StoredObject = InstanceType<typeof Parse.Object>;
 
@@ -342,8 +347,11 @@ describe('the waiting-challenges prompt', () => {
     await vi.waitFor(() => expect(kf_confirm).toHaveBeenCalledTimes(1));
     expect(vi.mocked(kf_confirm).mock.calls[0]?.[1]).toBe(`You have ${open?.length} challenges waiting for you.  Are you ready for the challenge?`);
     expect(kf_user_apiData('get', 'chalCheckNotified')).toEqual(expect.any(Number));
+    const asked = vi.mocked(pmq_chal_db_parse).mock.calls.length;
     pmq_chal_check({ postActionType: 'confirm' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The store's client is set up by now, so a check that is due asks the store within this turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(vi.mocked(pmq_chal_db_parse).mock.calls.length).toBe(asked);
     expect(kf_confirm).toHaveBeenCalledTimes(1);
     expect(out.errors()).toEqual([]);
   });

@@ -30,6 +30,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  vi.useRealTimers();
   restoreTransport();
   restoreSettings();
   vi.restoreAllMocks();
@@ -191,10 +192,15 @@ describe('JSONP requests', () => {
   });
 
   it('call nothing for the framework\'s requests when they fail', async () => {
-    fakeScripts(() => 'error');
+    vi.useFakeTimers();
+    const failed: string[] = [];
+    const sources = fakeScripts((callback) => (failed.push(callback), 'error'));
     const completion = vi.fn();
     kf_ajax_getUrl_returnJson(`${ASP}/user/db.asp?x=1`, 'GET', undefined, 'jsonp', true, completion);
-    await new Promise((r) => setTimeout(r, 5));
+    // Everything the failure schedules runs here.
+    await vi.runAllTimersAsync();
+    expect([sources.length, failed.length]).toEqual([1, 1]);
+    expect(failed[0]! in globalThis).toBe(false);
     expect(completion).not.toHaveBeenCalled();
   });
 

@@ -24,7 +24,10 @@ beforeEach(() => {
   sent.length = 0;
   kf_user_apiData('set', 'uid', '2002', 'sites', '1');
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('the "a friend joined" announcement', () => {
   it.each([
@@ -48,8 +51,9 @@ describe('the "a friend joined" announcement', () => {
   it('sends nothing when the player has no friends', async () => {
     friendIds = ['2002'];
     const done = vi.fn();
+    vi.useFakeTimers();
     pmq_announceNewPlayer({ name: 'Dave Dune' }, done);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.runAllTimersAsync();
     expect(sent).toEqual([]);
     expect(done).not.toHaveBeenCalled();
   });

@@ -190,6 +190,7 @@ describe('the embedded database', () => {
   it('answers a connection beyond its limit with the reason, not a reset', async () => {
     const pool = new pg.Pool({ connectionString: database.url, max: EMBEDDED_MAX_CONNECTIONS + 5 });
     pool.on('error', () => {});
+    const released: Promise<void>[] = [];
     try {
       const results = await Promise.allSettled(
         Array.from({ length: EMBEDDED_MAX_CONNECTIONS + 5 }, async () => {
@@ -198,7 +199,7 @@ describe('the embedded database', () => {
             await client.query('select pg_sleep(0.01)');
           } finally {
             // Held until every connection was tried, so that they are all open at once.
-            setTimeout(() => client.release(), 500);
+            released.push(new Promise((resolve) => setTimeout(() => resolve(client.release()), 500)));
           }
         }),
       );
@@ -206,7 +207,7 @@ describe('the embedded database', () => {
       expect(refusals.length).toBeGreaterThan(0);
       expect(refusals.every((m) => /too many clients/.test(m))).toBe(true);
     } finally {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await Promise.all(released);
       await pool.end();
     }
     expect((await database.sql.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
