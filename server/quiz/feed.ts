@@ -4,7 +4,7 @@
 export type PictureUrl = string;
 
 export interface FeedAnswer {
-  /** Plain text with &, <, >, " and ' written as character references. */
+  /** Plain text with what could read as markup written as character references (escapeHtml). */
   text: string;
   /** The friend's picture on "who" questions. */
   image?: PictureUrl | null;
@@ -12,7 +12,7 @@ export interface FeedAnswer {
 }
 
 export interface FeedQuestion {
-  /** Plain text with &, <, >, " and ' written as character references. */
+  /** Plain text with what could read as markup written as character references (escapeHtml). */
   text: string;
   /** The friend the question is about; null when the friend is the answer. */
   image: PictureUrl | null;
