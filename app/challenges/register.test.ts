@@ -32,8 +32,8 @@ vi.mock('../foundation/dialogs', () => ({ kf_alert: vi.fn(), kf_confirm: vi.fn()
 // else the player's stored challenge quiz, else a new one of one question, stored.
 vi.mock('../quiz/start', () => ({ pmq_quiz_getJson: vi.fn() }));
 // The real list query, watched: a prompt held off must not even ask the store.
-vi.mock(import('./queries'), async (original) => {
-  const real = await original();
+vi.mock('./queries', async (original) => {
+  const real = await original<typeof import('./queries')>();
   return { ...real, pmq_chal_db_parse: vi.fn(real.pmq_chal_db_parse) };
 });
 
