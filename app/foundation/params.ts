@@ -17,6 +17,7 @@ import { getLs, okWebStrg } from './storage';
 import type { Millis, Seconds } from './units';
 import { kf_user_apiData } from './userData';
 import { activePage, transitionTarget } from '../platform/ui/pages';
+import { QUIZ_ACTIONS } from '../../shared/quizServer';
 
 export { kf_parameter_alertType, pmq_parameter_alertType } from './log';
 
@@ -275,7 +276,7 @@ function currentPageId(page: { id?: string } | undefined): string | undefined {
 function feedUrl(request: QuizFeedRequest): string | undefined {
   const token = siteOneToken();
   if (currentPageId(undefined) === 'page_quiz_demo' || request.flag_demoQuiz || !token) return DEMO_FEED;
-  const base = kf_results_getSearchUrl('pmq_quiz', '1', siteOneUid(), token);
+  const base = kf_results_getSearchUrl(QUIZ_ACTIONS.quiz, '1', siteOneUid(), token);
   if (base === undefined) return undefined;
   const enc = encodeURIComponent;
   const keys: string[] = [];
@@ -325,7 +326,7 @@ const RULES: Rules = {
   questions_score: () => 10,
   questions_feed_type: () => (siteOneToken() ? 'jsonp' : 'json'),
   questions_feed_url: (request: QuizFeedRequest) => feedUrl(request),
-  recommended_feed_url: () => kf_results_getSearchUrl('pmq_quiz_recommended', '1', siteOneUid(), siteOneToken()),
+  recommended_feed_url: () => kf_results_getSearchUrl(QUIZ_ACTIONS.recommended, '1', siteOneUid(), siteOneToken()),
   leaderboard_feed_url: () =>
     `${appSettings.aspServerDev}/user/db.asp?actionType=pmq_leaderboard&siteId=7&version=${lookup('version')}`,
   search_delay: () => (kf_isMobile() ? 1200 : 600),

@@ -7,6 +7,7 @@ import { kf_parameter } from './params';
 import { appSettings } from './settings';
 import { siteArrayDefault, type SiteId } from './hooks';
 import { kf_user_apiData } from './userData';
+import { QUIZ_SERVER_PATHS } from '../../shared/quizServer';
 
 export type Framing = 'json' | 'jsonp';
 export type Method = 'GET' | 'POST';
@@ -270,7 +271,7 @@ export function kf_results_getSearchUrl(
   return attempt(
     'kf_results_getSearchUrl',
     () => {
-      let url = `${kf_parameter('aspServer')}/user/db.asp?actionType=${enc(actionType)}`;
+      let url = `${kf_parameter('aspServer')}${QUIZ_SERVER_PATHS.db}?actionType=${enc(actionType)}`;
       if (isGiven(siteId)) url += `&siteId=${enc(siteId)}`;
       if (isGiven(siteUserId)) url += `&siteUserId=${enc(siteUserId)}`;
       if (isGiven(siteAccessToken)) url += `&siteAccessToken=${enc(siteAccessToken)}`;
@@ -308,7 +309,7 @@ export function kf_searchajax_url(
   siteAccessToken?: string,
 ): string | undefined {
   return attempt('kf_searchajax_url', () => {
-    let url = '/user/searchajax3.asp?';
+    let url = `${QUIZ_SERVER_PATHS.search}?`;
     if (framing === 'json' || framing === 'jsonp') url = kf_parameter('aspServer') + url;
     if (isGiven(searchType)) url += `searchType=${enc(searchType)}`;
     const kfuid = kf_user_apiData('get', 'kfuid');

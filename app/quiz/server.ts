@@ -7,7 +7,7 @@ import { loadData, type Framing } from '../foundation/requests';
 import { hideLoader } from '../platform/ui/loader';
 import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
 import { kf_user_logout } from '../accounts/logout';
-import { LOGIN_EXPIRED } from '../../shared/feed';
+import { LOGIN_EXPIRED } from '../../shared/quizServer';
 import { emptyQuizJson, parseFeed, type QuizJson, type QuizRequest } from './feed';
 import { answerOf, quizBackends } from './backends';
 import { quizRecord } from './record';

@@ -6,6 +6,7 @@ import { kf_site_parameter, type PersonRow } from '../accounts/sites';
 import { kf_api_fb_getAccessToken } from '../accounts/social';
 import { searchSiteLoggedIn } from './loginStatus';
 import type { SearchPerson, SearchResultSet } from './people';
+import { USER_SEARCH } from '../../shared/quizServer';
 
 const SITE = '1';
 
@@ -46,7 +47,7 @@ export function kf_api_fb_search_bar_loadResults(
     searchSiteLoggedIn(SITE, 'search', () => {
       kf_api_fb_getAccessToken((token) => attempt('kf_api_fb_search_bar_loadResults::token', () => {
         if (!token) return;
-        const base = kf_searchajax_url('userSearch', kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, token);
+        const base = kf_searchajax_url(USER_SEARCH, kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, token);
         if (!base) return;
         const url = `${base}&q=${encodeURIComponent(text)}`;
         kf_ajax_getUrl_returnJson(url, 'GET', undefined, kf_ajax_json_type(), true, (answer) =>

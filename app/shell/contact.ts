@@ -5,6 +5,7 @@ import { email_isValid } from '../foundation/text';
 import { kf_ajax_getUrl_returnJson, kf_results_getSearchUrl } from '../foundation/requests';
 import { goBack } from '../platform/ui/pages';
 import { kf_alert, kf_loader } from '../foundation/dialogs';
+import { QUIZ_ACTIONS } from '../../shared/quizServer';
 
 type Millis = number;
 const SEND_LOADER_TIME: Millis = 10000;
@@ -32,7 +33,7 @@ export function kf_contactus_submit(): void {
       email?.focus();
       return;
     }
-    const url = kf_results_getSearchUrl('feedback');
+    const url = kf_results_getSearchUrl(QUIZ_ACTIONS.feedback);
     kf_ajax_getUrl_returnJson(url, 'POST', { fromWhom: from, msgBody: message.value }, undefined, true, () => {
       kf_loader('hide');
       const name = kf_parameter('app_name') || 'our app';

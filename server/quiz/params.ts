@@ -2,6 +2,7 @@
 import { BadRequest } from '../http/jsonp.js';
 import type { PersonId } from '../social/graph.js';
 import { QUIZ_LENGTH } from './feed.js';
+import { USER_SEARCH } from '../../shared/quizServer.js';
 
 /** A query as Express's simple parser gives it: a text, or a list for a repeated key. */
 export type Query = Record<string, unknown>;
@@ -110,7 +111,7 @@ export function quizParams(query: Query): QuizParams {
 
 export function searchParams(query: Query): SearchParams {
   checkSizes(query);
-  if (required(query, 'searchType') !== 'userSearch') throw new BadRequest('unknown searchType');
+  if (required(query, 'searchType') !== USER_SEARCH) throw new BadRequest('unknown searchType');
   const player = playerParams(query);
   const network = single(query, 'network');
   if (network !== undefined && network !== '1') throw new BadRequest('network must be 1 (your friends)');

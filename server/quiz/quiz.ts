@@ -7,7 +7,7 @@ import type { QuizParams } from './params.js';
 import { anythingReadable, composeQuiz, countUsableFriends, type Random } from './questions.js';
 import type { QuizStore } from './store.js';
 import type { HandoutLog } from './handouts.js';
-import { LOGIN_EXPIRED } from '../../shared/feed.js';
+import { LOGIN_EXPIRED } from '../../shared/quizServer.js';
 
 /** The players a stored challenge names (its creator and the opponents), undefined when there is no such challenge. */
 export type ChallengeParticipants = (challengeId: string) => Promise<PersonId[] | undefined>;

@@ -11,6 +11,7 @@ import { quizFeed, type ChallengeParticipants, type QuizContext } from './quiz.j
 import type { Random } from './questions.js';
 import { readQuizSettings, type QuizSettings } from './settings.js';
 import { sqlQuizStore } from './store.js';
+import { QUIZ_ACTIONS, QUIZ_SERVER_PATHS, USER_SEARCH, type QuizAction } from '../../shared/quizServer.js';
 
 export interface QuizServerDeps {
   feedback: FeedbackStore;
@@ -29,7 +30,7 @@ export interface QuizServerDeps {
 
 type Handler = (req: Request, res: Response) => Promise<void>;
 
-function actionHandlers(deps: QuizServerDeps): Record<string, Handler> {
+function actionHandlers(deps: QuizServerDeps): Record<QuizAction | typeof USER_SEARCH, Handler> {
   const settings = deps.settings ?? readQuizSettings();
   const now = deps.now ?? (() => Math.floor(Date.now() / 1000));
   const ctx: QuizContext = {
@@ -82,25 +83,25 @@ function fail(res: Response, e: unknown): void {
 export function quizServerRouter(deps: QuizServerDeps): Router {
   const router = Router();
   const handlers = actionHandlers(deps);
-  const dbActions = new Set(['feedback', 'pmq_quiz', 'pmq_quiz_recommended']);
+  const dbActions = new Set<string>(Object.values(QUIZ_ACTIONS));
 
-  router.get('/user/db.asp', async (req, res) => {
+  router.get(QUIZ_SERVER_PATHS.db, async (req, res) => {
     try {
       callbackOf(req); // refuse a bad callback before doing anything
       const action = req.query.actionType;
       if (typeof action !== 'string' || !dbActions.has(action)) {
         throw new BadRequest(typeof action === 'string' ? 'unknown actionType' : action === undefined ? 'actionType is required' : 'actionType must be given once');
       }
-      await handlers[action]!(req, res);
+      await handlers[action as QuizAction](req, res);
     } catch (e) {
       fail(res, e);
     }
   });
 
-  router.get('/user/searchajax3.asp', async (req, res) => {
+  router.get(QUIZ_SERVER_PATHS.search, async (req, res) => {
     try {
       callbackOf(req);
-      await handlers.userSearch!(req, res);
+      await handlers[USER_SEARCH](req, res);
     } catch (e) {
       fail(res, e);
     }
