@@ -51,7 +51,13 @@ describe('an access token that expires', () => {
 
       // The page's clock stops, so the app goes on taking its token for a live one; the network's does not.
       await page.clock.setFixedTime(Date.now());
-      await new Promise((resolve) => setTimeout(resolve, (TOKEN_LIFETIME_SECONDS + 1) * 1000));
+      // Until the network itself refuses the token as expired (Graph code 190), not for a guessed time.
+      const networkAnswer = async () => {
+        const res = await fetch(`${platform.url}/social/me`, { headers: { authorization: `Bearer ${firstToken}` } });
+        return res.ok ? 'live' : ((await res.json()) as { error?: { code?: number } }).error?.code;
+      };
+      expect(await networkAnswer()).toBe('live');
+      await expect.poll(networkAnswer, { timeout: (TOKEN_LIFETIME_SECONDS + 10) * 1000, interval: 250 }).toBe(190);
       await page.goto(platform.url + '/'); // no quiz in memory: the next quiz comes from the quiz server
       await waitForPage(page, 'page_home');
       const before = quizRequests.length;
