@@ -149,7 +149,7 @@ export async function rewriteKindConditions(Parse: ParseSdk, database: StoreData
 /** `database` gives the running store's database controller; it exists once the store has started. */
 export function registerLeaderboardQueries(Parse: ParseSdk, database: () => StoreDatabase): void {
   Parse.Cloud.beforeFind(RESULT_CLASS, (request) => rewriteKindConditions(Parse, database(), request as unknown as FindRequest));
-  // The flag itself is set by the write rules when a result is created (see rules.ts).
+  // The flag itself is set by the write rules when a result is created (see rules/results.ts).
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,7 +12,7 @@ import { serverParse, type ParseSdk } from './parseSdk.js';
 import { sessionGuard } from './sessions.js';
 import { fixParseRouting } from './parseRouterFix.js';
 import { handoutReader } from '../quiz/handouts.js';
-import { registerWriteRules } from './rules.js';
+import { registerWriteRules } from './rules/index.js';
 import { CLASSES, HAS_QUIZ_JSON, UNIQUE_FIELDS } from './schema.js';
 import { registerSendPush } from './sendPush.js';
 import { masterKeyOf, type StoreSettings } from './settings.js';

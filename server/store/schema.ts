@@ -1,5 +1,5 @@
 // The classes of the object store: their fields, the indexes behind every query the app makes,
-// and who may do what at class level. Fine-grained write rules live in the cloud code (rules.ts).
+// and who may do what at class level. Fine-grained write rules live in the cloud code (rules/).
 
 export type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'Pointer';
 
@@ -65,7 +65,7 @@ export const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL
 
 /**
  * Feed fields that the app copies into stored quizzes, questions and answers but that no class
- * lists are kept under `extra` (rules.ts), so a new feed field never changes the schema.
+ * lists are kept under `extra` (rules/checks.ts), so a new feed field never changes the schema.
  */
 export const EXTRA_FIELD = 'extra';
 
@@ -157,9 +157,9 @@ export const CLASSES: readonly ClassDefinition[] = [
       totalScore: number,
       resultsJson: object,
       [EXTRA_FIELD]: object,
-      // kept by the store (rules.ts): the quiz server's id of the quiz it handed out for this one
+      // kept by the store (rules/): the quiz server's id of the quiz it handed out for this one
       servedQuiz: text,
-      // kept by the store (rules.ts): whether quizJson is stored, which its player may query on (quizJson is protected)
+      // kept by the store (rules/): whether quizJson is stored, which its player may query on (quizJson is protected)
       [HAS_QUIZ_JSON]: flag,
     },
     indexes: {
@@ -207,7 +207,7 @@ export const CLASSES: readonly ClassDefinition[] = [
       AnswerObject: pointer('AnswerObject'),
       User: pointer('_User'),
       score: number,
-      // kept by the store (rules.ts): the quiz and question answered, and whether the answer was the correct one
+      // kept by the store (rules/): the quiz and question answered, and whether the answer was the correct one
       QuizObject: pointer('QuizObject'),
       quesIndex: number,
       correct: flag,

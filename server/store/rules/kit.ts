@@ -1,0 +1,46 @@
+// What every class's write rules are given: the write under check, the checks of its fields, and
+// the store's reads behind the rules.
+import type { HandoutReader } from '../../quiz/handouts.js';
+import type { SocialGraph } from '../../social/graph.js';
+import type { Millis } from '../pace.js';
+import type { ParseSdk, StoredObject, StoredUser } from '../parseSdk.js';
+import type { WriteChecks } from './checks.js';
+import type { Outcomes } from './outcomes.js';
+import type { StoreReads } from './reads.js';
+
+/** One save of a signed-in player, as a rule sees it. */
+export interface Write {
+  object: StoredObject;
+  original?: StoredObject;
+  user?: StoredUser;
+  dirty: Set<string>;
+  isNew: boolean;
+}
+
+export type Rule = (write: Write) => Promise<void> | void;
+
+/** The rules of each class, by class name. */
+export type ClassRules = Record<string, Rule>;
+
+export interface RuleDeps {
+  /** What the quiz server handed out: the store judges answers and pace by it, not by the client's copy. */
+  handouts: HandoutReader;
+  /** How far answers may run ahead of the server's clock (settings.ts). */
+  paceAllowance: Millis;
+  /** The social graph, for who may be challenged. */
+  social: SocialGraph;
+}
+
+/** The most points of one answer and of one quiz. */
+export const MAX_ANSWER_SCORE = 3000;
+export const MAX_QUIZ_SCORE = 30_000;
+
+export const MASTER = { useMasterKey: true } as const;
+
+export interface RuleKit {
+  Parse: ParseSdk;
+  deps: RuleDeps;
+  check: WriteChecks;
+  reads: StoreReads;
+  outcomes: Outcomes;
+}
