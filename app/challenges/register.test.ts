@@ -64,18 +64,21 @@ function getQuiz(request: QuizRequest, completion: (record: QuizJson | undefined
   const inMemory = quizRecord.get();
   if (inMemory && inMemory.questions.length > 0 && !inMemory.flag_quizComplete) return completion(inMemory);
   const backends = quizBackends();
-  backends.currentStoreUser((user) => {
-    request.user = user;
-    backends.pmq_chal_quiz_json(request, (stored) => {
-      if (stored) return completion(stored);
-      const record = newQuiz(request);
-      quizRecord.set(record);
-      // Handed out ten minutes ago, so that any pace of answers is possible.
-      handoutLog(app.store.database.sql, 3600, () => Date.now() - 600_000)
-        .begin((acting as Player).socialId, `challenge:${request.challengeObjectId ?? ''}`, record.questions)
-        .then(() => backends.pmq_parse_quiz({ ...request, questionNumberStart: 1, numQuestions: 10 }, record, completion), () => completion(undefined));
-    });
-  });
+  const steps = async (): Promise<QuizJson | undefined> => {
+    request.user = await backends.currentStoreUser();
+    const stored = await backends.storedChallengeQuiz(request);
+    if (stored) return stored;
+    const record = newQuiz(request);
+    quizRecord.set(record);
+    // Handed out ten minutes ago, so that any pace of answers is possible.
+    await handoutLog(app.store.database.sql, 3600, () => Date.now() - 600_000).begin(
+      (acting as Player).socialId,
+      `challenge:${request.challengeObjectId ?? ''}`,
+      record.questions,
+    );
+    return backends.storeQuizPart({ ...request, questionNumberStart: 1, numQuestions: 10 }, record);
+  };
+  steps().then(completion, () => completion(undefined));
 }
 
 beforeAll(async () => {
@@ -136,9 +139,9 @@ const recordOf = async (challengeId: string, player: Player): Promise<StoredObje
 function finish(record: QuizJson, total: number): Promise<QuizResults | undefined> {
   for (let left = total, i = 0; left > 0; left -= 3000, i++) {
     const chosen = record.questions[i]?.answers.find((answer) => answer.correctFlag);
-    quizBackends().pmq_parse_answer_user({ answerObjectId: chosen?.answerObjectId as string, userObjectId: acting?.user.id as string, score: Math.min(3000, left) });
+    quizBackends().storeAnswer({ answerObjectId: chosen?.answerObjectId as string, userObjectId: acting?.user.id as string, score: Math.min(3000, left) });
   }
-  return completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(record.quizObjectId, total, done));
+  return quizBackends().storeQuizEnd(record.quizObjectId, total);
 }
 
 async function challenge(initiator: Player, friend: Player): Promise<{ id: string; record: QuizJson; request: { forFBIDs: string[] } }> {
@@ -308,9 +311,9 @@ describe('taking a challenge again', () => {
   it('resumes the stored quiz at the stored position', async () => {
     const { id } = await challenge(bob, carol);
     const carols = await take(carol, id, bob);
-    const position = await completed<unknown>((done) => quizBackends().quizUserObject(carols.quizObjectId as string, carol.user, done));
+    const position = await quizBackends().quizUserPosition(carols.quizObjectId as string, carol.user);
     Object.assign(position as object, { quesIndex: 1, quesIndexStartTime: 1_700_000_000, currentScore: 2_400 });
-    quizBackends().saveQuizUserObject(position as object);
+    quizBackends().savePosition(position as object);
     await vi.waitFor(async () => {
       const found = await new Parse.Query('QuizUserObject').equalTo('QuizObject', Parse.Object.extend('QuizObject').createWithoutData(carols.quizObjectId)).first(master);
       expect(found?.get('quesIndex')).toBe(1);

@@ -36,45 +36,49 @@ export interface ChallengeNotice {
   sound: string;
 }
 
+/**
+ * Each operation is the store's (or the challenges') own steps: a promise that rejects when they
+ * fail, so that the engine's guard at the edge sees every failure and ends what the player sees.
+ */
 export interface QuizBackends {
   /** The week's (or `daysBack` days') best score; nothing when none is found. */
-  db_parse_highScore(daysBack: number, completion: (highScore: HighScore | undefined) => void): void;
+  highScore(daysBack: number): Promise<HighScore | undefined>;
   /** The player's object-store user; nothing when nobody is signed in to the store. */
-  currentStoreUser(completion: (user: unknown) => void): void;
+  currentStoreUser(): Promise<unknown>;
   /** The player's stored quiz of the request's challenge, with the saved position; nothing when there is none. */
-  pmq_chal_quiz_json(request: QuizRequest, completion: (record: QuizJson | undefined) => void): void;
-  /** Stores the quiz, this part's questions and answers, then the whole record; hands the record back. */
-  pmq_parse_quiz(request: QuizRequest, record: QuizJson, completion: (record: QuizJson) => void): void;
+  storedChallengeQuiz(request: QuizRequest): Promise<QuizJson | undefined>;
+  /** Stores the quiz, this part's questions and answers, then the whole record; gives the record back. */
+  storeQuizPart(request: QuizRequest, record: QuizJson): Promise<QuizJson>;
   /** Stores one answer of the player; nothing waits for it. */
-  pmq_parse_answer_user(answer: AnswerUserRecord): void;
-  /** Stores the total and the completion time; answers with the challenge result or the quiz-user object, or nothing. */
-  pmq_parse_quiz_end(quizObjectId: ObjectId | undefined, totalScore: Points, completion: (results: QuizResults | undefined) => void): void;
-  /** The player's quiz-user object of a quiz, created when there is none; nothing on failure. */
-  quizUserObject(quizObjectId: ObjectId, user: unknown, completion: (position: QuizUserPosition | undefined) => void): void;
-  /** Saves the quiz-user object handed out by `quizUserObject`; nothing waits for it. */
-  saveQuizUserObject(position: QuizUserPosition): void;
-  /** Sends a push to the opponent; its result is not awaited. */
-  pmq_chal_notif_send(notice: ChallengeNotice): void;
+  storeAnswer(answer: AnswerUserRecord): void;
+  /** Stores the total and the completion time: the challenge result or the quiz-user object, or nothing. */
+  storeQuizEnd(quizObjectId: ObjectId | undefined, totalScore: Points): Promise<QuizResults | undefined>;
+  /** The player's quiz-user object of a quiz, created when there is none; nothing when it cannot be had. */
+  quizUserPosition(quizObjectId: ObjectId, user: unknown): Promise<QuizUserPosition | undefined>;
+  /** Saves the quiz-user object handed out by `quizUserPosition`; nothing waits for it. */
+  savePosition(position: QuizUserPosition): void;
+  /** Sends a push to the opponent; nothing waits for it. */
+  notifyOpponent(notice: ChallengeNotice): void;
 }
 
 const WITHOUT_STORE: QuizBackends = {
-  db_parse_highScore: (_daysBack, completion) => completion(undefined),
-  currentStoreUser: (completion) => completion(undefined),
-  pmq_chal_quiz_json: (_request, completion) => completion(undefined),
+  highScore: async () => undefined,
+  currentStoreUser: async () => undefined,
+  storedChallengeQuiz: async () => undefined,
   // No object-store user is known without a store: the record comes back at once, unstored.
-  pmq_parse_quiz: (_request, record, completion) => completion(record),
-  pmq_parse_answer_user: () => undefined,
-  pmq_parse_quiz_end: (_quizObjectId, _totalScore, completion) => completion(undefined),
-  quizUserObject: (_quizObjectId, _user, completion) => completion(undefined),
-  saveQuizUserObject: () => undefined,
-  pmq_chal_notif_send: () => undefined,
+  storeQuizPart: async (_request, record) => record,
+  storeAnswer: () => undefined,
+  storeQuizEnd: async () => undefined,
+  quizUserPosition: async () => undefined,
+  savePosition: () => undefined,
+  notifyOpponent: () => undefined,
 };
 
 let current: QuizBackends = { ...WITHOUT_STORE };
 
 /**
- * The answer of an operation that reports through a completion, as a promise. A throw of the
- * operation itself rejects it; an operation that never completes leaves it waiting, as its caller would.
+ * The answer of an operation that reports through a completion (the login check, the logout), as a
+ * promise. A throw of the operation itself rejects it; one that never completes leaves it waiting.
  */
 export function answerOf<T>(operation: (completion: (value: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve) => operation(resolve));

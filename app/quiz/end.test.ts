@@ -102,7 +102,7 @@ describe('the actions per kind of quiz', () => {
 describe('the end of a quiz', () => {
   it('a demo quiz ends without the object store', async () => {
     const stored = vi.fn();
-    registerQuizBackends({ pmq_parse_quiz_end: stored });
+    registerQuizBackends({ storeQuizEnd: stored });
     quizRecord.set({ ...emptyQuizJson(), flag_demoQuiz: true, totalScore: 500 });
     const done = vi.fn();
     endQuiz(done);
@@ -115,8 +115,8 @@ describe('the end of a quiz', () => {
   it('a challenge keeps the store\'s result and tells the opponent how it went', async () => {
     const sent = vi.fn();
     registerQuizBackends({
-      pmq_parse_quiz_end: (_id, _total, completion) => completion({ resultChar: 'W', oppTotalScore: 12000, oppName: 'Ana', oppId: '5' }),
-      pmq_chal_notif_send: sent,
+      storeQuizEnd: async () => ({ resultChar: 'W', oppTotalScore: 12000, oppName: 'Ana', oppId: '5' }),
+      notifyOpponent: sent,
     });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1', quizObjectId: 'q1', totalScore: 20000 });
     endQuiz(() => analyzeResult(20000));
@@ -126,7 +126,7 @@ describe('the end of a quiz', () => {
 
   it('a failed store leaves an undecided challenge; the opponent is told only when known from the challenge', async () => {
     const sent = vi.fn();
-    registerQuizBackends({ pmq_parse_quiz_end: (_id, _total, completion) => completion(undefined), pmq_chal_notif_send: sent });
+    registerQuizBackends({ storeQuizEnd: async () => undefined, notifyOpponent: sent });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1' });
     endQuiz(() => analyzeResult(0));
     await h.advance(0);

@@ -4,8 +4,8 @@ import { completeAtEdge } from '../foundation/edge';
 import { pmq_param } from '../foundation/params';
 import { pmq_fullName } from '../foundation/userData';
 import { pageById } from '../platform/ui/pages';
-import type { QuizJson, QuizResults } from './feed';
-import { answerOf, quizBackends } from './backends';
+import type { QuizJson } from './feed';
+import { quizBackends } from './backends';
 import { quizRecord } from './record';
 import { drawResults } from './endView';
 import { opponentMessage, quizOpponent, resultCharOf, resultsScreen } from './results';
@@ -29,7 +29,7 @@ async function finishQuiz(): Promise<void> {
   // Undecided until the store answers; a store that fails leaves it so.
   record.resultsJson = {};
   const { quizObjectId, totalScore } = record;
-  const results = await answerOf<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(quizObjectId, totalScore, done));
+  const results = await quizBackends().storeQuizEnd(quizObjectId, totalScore);
   record.resultsJson = results ?? {};
 }
 
@@ -48,7 +48,7 @@ function tellOpponent(): void {
   if (!record || !opponent?.id) return;
   const playerName = pmq_fullName() || 'a friend';
   const msg = opponentMessage(resultCharOf(record), playerName);
-  quizBackends().pmq_chal_notif_send({ fbId: opponent.id, msg, sound: 'notif_user_new.caf' });
+  quizBackends().notifyOpponent({ fbId: opponent.id, msg, sound: 'notif_user_new.caf' });
 }
 
 export function analyzeResult(_totalScore: Points): void {

@@ -38,16 +38,14 @@ afterEach(() => {
 });
 
 const GENERATION_ERROR = 'There was error generating your quiz.  Please try again later.';
-const storeDown = (): never => {
-  throw new Error('store down');
-};
+const storeDown = (): Promise<never> => Promise.reject(new Error('store down'));
 const buttons = () => [...h.el('c-holder', 'page_quiz').querySelectorAll<HTMLButtonElement>('button')];
 
 describe('a store that throws while the quiz is got', () => {
   it.each<[string, Partial<QuizBackends>, string]>([
     ['finding the player', { currentStoreUser: storeDown }, 'initQuiz'],
-    ['looking up a stored challenge quiz', { pmq_chal_quiz_json: storeDown }, 'initQuiz'],
-    ['storing the first question', { pmq_parse_quiz: storeDown }, 'initQuiz'],
+    ['looking up a stored challenge quiz', { storedChallengeQuiz: storeDown }, 'initQuiz'],
+    ['storing the first question', { storeQuizPart: storeDown }, 'initQuiz'],
   ])('%s: the loader comes down, the "Error" alert and the home page', async (_, backends, where) => {
     registerQuizBackends(backends);
     changePage('page_quiz');
@@ -102,7 +100,7 @@ describe('a store that throws at the quiz end', () => {
     ['a solo quiz', {}, 'Show Quiz Results'],
     ['a challenge', { challengeObjectId: 'ch1' }, 'Show Challenge Results'],
   ])('%s still offers its results, with no result from the store', async (_, fields, label) => {
-    registerQuizBackends({ pmq_parse_quiz_end: storeDown });
+    registerQuizBackends({ storeQuizEnd: storeDown });
     quizRecord.set(twoQuestions(fields));
     await playBoth();
     const results = h.el('result-btn', 'page_quiz');
@@ -112,7 +110,7 @@ describe('a store that throws at the quiz end', () => {
   });
 
   it('a challenge resumed at its end goes to the results, shown as undecided', async () => {
-    registerQuizBackends({ pmq_parse_quiz_end: storeDown });
+    registerQuizBackends({ storeQuizEnd: storeDown });
     quizRecord.set(twoQuestions({ challengeObjectId: 'ch1', quesIndex: 1, totalScore: 3000 }));
     changePage('page_quiz');
     await h.advance(1100);

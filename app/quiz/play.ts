@@ -272,7 +272,7 @@ function answer(button: HTMLElement, timedOut: boolean): void {
     verdictMotion(view, outcome.kind, button);
   });
 
-  if (outcome.answerRecord) quizBackends().pmq_parse_answer_user(outcome.answerRecord);
+  if (outcome.answerRecord) quizBackends().storeAnswer(outcome.answerRecord);
   moveOn(view, outcome);
 
   record.quesIndex = outcome.shownIndex + 1;

@@ -29,9 +29,9 @@ describe('pmq_quiz_storeQuesIndex', () => {
     const stored: QuizUserPosition = { quesIndex: 1 };
     const save = vi.fn();
     registerQuizBackends({
-      currentStoreUser: (completion) => completion({ id: 'u1' }),
-      quizUserObject: (_quiz, _user, completion) => completion(stored),
-      saveQuizUserObject: save,
+      currentStoreUser: async () => ({ id: 'u1' }),
+      quizUserPosition: async () => stored,
+      savePosition: save,
     });
     return { stored, save };
   }

@@ -3,7 +3,7 @@ import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from './countdown';
 import type { QuizJson } from './feed';
-import { answerOf, quizBackends, type QuizUserPosition } from './backends';
+import { quizBackends, type QuizUserPosition } from './backends';
 import { quizRecord } from './record';
 
 export interface StoreQuesIndexOptions {
@@ -41,14 +41,14 @@ async function storeQuesIndex(options: StoreQuesIndexOptions): Promise<void> {
   // The position as it is now; the store answers later, when play may have moved on.
   const snapshot = { quesIndex: record.quesIndex, totalScore: record.totalScore };
   const backends = quizBackends();
-  const user = await answerOf<unknown>((done) => backends.currentStoreUser(done));
-  const stored = await answerOf<QuizUserPosition | undefined>((done) => backends.quizUserObject(quizObjectId, user, done));
+  const user = await backends.currentStoreUser();
+  const stored = await backends.quizUserPosition(quizObjectId, user);
   if (!stored) return;
   const now = kf_parameter('time_current') ?? Math.round(Date.now() / 1000);
   const update = nextStoredPosition(stored, snapshot, options.flag_handleStartTime, now);
   if (!update) return;
   Object.assign(stored, update);
-  backends.saveQuizUserObject(stored);
+  backends.savePosition(stored);
 }
 
 /** Nothing waits for the position: a save that fails leaves play going on. */

@@ -90,10 +90,10 @@ describe('a solo quiz from the quiz server', () => {
     h.serve((url: string) => ({ data: { questions: query(url).get('numQ') === '1' ? questionsOf(1, 1) : questionsOf(9, 2) } }));
     const stored: Array<[number | undefined, number | undefined]> = [];
     registerQuizBackends({
-      pmq_parse_quiz: (request, record, completion) => {
+      storeQuizPart: async (request, record) => {
         stored.push([request.questionNumberStart, request.numQuestions]);
         record.quizObjectId = 'quiz1';
-        completion(record);
+        return record;
       },
     });
     changePage('page_quiz');
@@ -159,7 +159,7 @@ describe('an expired social-network login', () => {
 describe('the demo quiz', () => {
   it('reads the demo file without a login check and stores nothing', async () => {
     const store = vi.fn();
-    registerQuizBackends({ pmq_parse_quiz: store });
+    registerQuizBackends({ storeQuizPart: store });
     changePage('page_quiz_demo');
     await h.advance(1100);
     expect(h.requests).toEqual(['data/demoquiz.json']);

@@ -126,7 +126,7 @@ export async function quizFromServer(request: ServerQuizRequest, renewedLogin = 
   record.flag_demoQuiz = isDemoRequest(request);
   if (request.challengeObjectId) record.challengeObjectId = request.challengeObjectId;
   if (record.flag_demoQuiz) return record;
-  return answerOf<QuizJson>((done) => quizBackends().pmq_parse_quiz(request, record, done));
+  return quizBackends().storeQuizPart(request, record);
 }
 
 /** The completion gets the quiz record, or nothing when no quiz could be had. */

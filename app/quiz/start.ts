@@ -12,7 +12,7 @@ import { shellBridge } from '../platform/shell';
 import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
 import type { Millis } from './countdown';
 import { emptyQuizJson, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
-import { answerOf, quizBackends, type HighScore } from './backends';
+import { answerOf, quizBackends } from './backends';
 import { analyzeResult, endQuiz } from './end';
 import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateScore } from './play';
 import { quizRecord } from './record';
@@ -117,7 +117,7 @@ export function pmq_quiz_show(pageId: string): void {
 /** Runs beside the quiz, and nothing waits for it; without a high score the box keeps its logo and "0". */
 function showHighScore(page: HTMLElement): void {
   completeAtEdge('db_parse_highScore', async () => {
-    const found = await answerOf<HighScore | undefined>((done) => quizBackends().db_parse_highScore(HIGH_SCORE_DAYS, done));
+    const found = await quizBackends().highScore(HIGH_SCORE_DAYS);
     if (found) drawHighScore(quizViewOf(page), found);
   });
 }
@@ -154,8 +154,8 @@ async function getQuiz(request: QuizRequest): Promise<QuizJson | undefined> {
   showLoader(challenge ? 'Loading Challenge...' : 'Loading Quiz...');
   if (challenge) trackEvent('android-palmoraquiz-quiz-challenge');
   const backends = quizBackends();
-  request.user = await answerOf<unknown>((done) => backends.currentStoreUser(done));
-  const stored = await answerOf<QuizJson | undefined>((done) => backends.pmq_chal_quiz_json(request, done));
+  request.user = await backends.currentStoreUser();
+  const stored = await backends.storedChallengeQuiz(request);
   if (stored) {
     quizRecord.set(stored);
     return stored;

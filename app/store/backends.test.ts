@@ -1,8 +1,21 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useObjectStoreSdk, type ParseSdk } from '../platform/store';
+
+const store = vi.hoisted(() => ({ down: false }));
+vi.mock('./access', async (orig) => {
+  const real = await orig<typeof import('./access')>();
+  return {
+    ...real,
+    currentUser: (...args: Parameters<typeof real.currentUser>) =>
+      store.down ? Promise.reject(new Error('store down')) : real.currentUser(...args),
+  };
+});
+
+import { objectStoreClient, useObjectStoreSdk, type ParseSdk } from '../platform/store';
 import { quizBackends, resetQuizBackends } from '../quiz/backends';
-import type { QuizJson } from '../quiz/feed';
+import { endQuiz } from '../quiz/end';
+import { emptyQuizJson, type QuizJson } from '../quiz/feed';
+import { quizRecord } from '../quiz/record';
 import { registerStoreBackends } from './backends';
 
 describe('store operations before the client is set up', () => {
@@ -12,18 +25,44 @@ describe('store operations before the client is set up', () => {
   });
   afterAll(() => resetQuizBackends());
 
-  it('answer as a run without a store: records back at once, nothing found, nothing sent', () => {
+  it('answer as a run without a store: records back at once, nothing found, nothing sent', async () => {
     const request = vi.spyOn(Parse.CoreManager.getRESTController(), 'request');
     const record: QuizJson = { questions: [] };
     const backends = quizBackends();
-    const seen: unknown[] = [];
-    backends.pmq_parse_quiz({}, record, (back) => seen.push(back === record));
-    backends.pmq_parse_quiz_end('abcdefghij', 100, (results) => seen.push(results));
-    backends.db_parse_highScore(7, (best) => seen.push(best));
-    backends.currentStoreUser((user) => seen.push(user));
-    backends.quizUserObject('abcdefghij', undefined, (position) => seen.push(position));
-    backends.pmq_parse_answer_user({ answerObjectId: 'abcdefghij', userObjectId: undefined, score: 10 });
+    const seen = await Promise.all([
+      backends.storeQuizPart({}, record).then((back) => back === record),
+      backends.storeQuizEnd('abcdefghij', 100),
+      backends.highScore(7),
+      backends.currentStoreUser(),
+      backends.quizUserPosition('abcdefghij', undefined),
+    ]);
+    backends.storeAnswer({ answerObjectId: 'abcdefghij', userObjectId: undefined, score: 10 });
     expect(seen).toEqual([true, undefined, undefined, undefined, undefined]);
     expect(request).not.toHaveBeenCalled();
+  });
+});
+
+describe('store steps that throw under the quiz', () => {
+  beforeAll(() => {
+    useObjectStoreSdk(Parse as unknown as ParseSdk);
+    objectStoreClient().initialize('app', 'key', 'http://127.0.0.1:9/parse');
+    registerStoreBackends();
+    store.down = true;
+  });
+  afterAll(() => {
+    store.down = false;
+    useObjectStoreSdk(undefined);
+    resetQuizBackends();
+    quizRecord.drop();
+  });
+
+  it('still end the quiz: the completion runs, the challenge undecided', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    quizRecord.set({ ...emptyQuizJson(), quizObjectId: 'abcdefghij', challengeObjectId: 'ch1', totalScore: 100 });
+    const done = vi.fn();
+    endQuiz(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledOnce(), { timeout: 2000 });
+    expect(quizRecord.get()).toMatchObject({ flag_quizComplete: true, resultsJson: {} });
+    expect(console.error).toHaveBeenCalledWith('ERROR: Caught in endQuiz: Error: store down');
   });
 });

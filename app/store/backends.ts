@@ -1,13 +1,12 @@
 // Hands the quiz engine its store operations. Until the object-store client is set up, each
 // operation answers as a run without a store does (records back at once, nothing stored).
-import { attempt } from '../foundation/log';
 import { objectStoreClient } from '../platform/store';
-import { registerQuizBackends, type QuizBackends, type QuizUserPosition } from '../quiz/backends';
-import type { PictureUrl, SocialId } from '../quiz/feed';
+import { registerQuizBackends, type HighScore, type QuizBackends, type QuizUserPosition } from '../quiz/backends';
+import type { ObjectId, PictureUrl, SocialId } from '../quiz/feed';
 import { completeAtEdge } from '../foundation/edge';
 import { currentUser, storeSdk } from './access';
 import type { QuizUserObject, User } from './classes';
-import { highScore, pmq_parse_answer_user, pmq_parse_quiz, pmq_parse_quiz_end, quizUserObjectOf } from './quizRecords';
+import { highScore, pmq_parse_answer_user, quizUserObjectOf, storeQuizBatch, storeQuizEnd } from './quizRecords';
 
 export interface StoreBackendOptions {
   /** The social network's picture address (32 wide) of a person, for the high-score holder; without it no picture is shown. */
@@ -42,42 +41,33 @@ function savePosition(position: QuizUserPosition): void {
   if (object.dirty()) completeAtEdge('pmq_quiz_storeQuesIndex', () => object.save(), () => undefined);
 }
 
+async function highScoreOf(daysBack: number, options: StoreBackendOptions): Promise<HighScore | undefined> {
+  const best = await highScore(daysBack);
+  const totalScore = best?.get('totalScore');
+  if (!best || typeof totalScore !== 'number') return undefined;
+  const facebookId = (best.get('User') as User | undefined)?.get('facebookId');
+  const pictureUrl = facebookId ? options.pictureUrl?.(facebookId) : undefined;
+  return pictureUrl ? { totalScore, pictureUrl } : { totalScore };
+}
+
+async function positionFor(quizObjectId: ObjectId, user: unknown): Promise<QuizUserPosition | undefined> {
+  if (!(user instanceof storeSdk().Object)) return undefined;
+  const object = await quizUserObjectOf(quizObjectId, user as User);
+  return object ? positionOf(object) : undefined;
+}
+
 export function storeBackends(options: StoreBackendOptions = {}): Partial<QuizBackends> {
+  // Until the client is set up each operation answers as a run without a store does.
   return {
-    db_parse_highScore(daysBack, completion) {
-      if (!ready()) return completion(undefined);
-      completeAtEdge('db_parse_highScore', () => highScore(daysBack), (best) =>
-        attempt('db_parse_highScore', () => {
-          const totalScore = best?.get('totalScore');
-          if (!best || typeof totalScore !== 'number') return completion(undefined);
-          const facebookId = (best.get('User') as User | undefined)?.get('facebookId');
-          const pictureUrl = facebookId ? options.pictureUrl?.(facebookId) : undefined;
-          completion(pictureUrl ? { totalScore, pictureUrl } : { totalScore });
-        }),
-      );
-    },
-    currentStoreUser(completion) {
-      if (!ready()) return completion(undefined);
-      completeAtEdge('db_parse_user_get_callback', () => currentUser(), (user) => completion(user ?? undefined));
-    },
-    pmq_parse_quiz(request, record, completion) {
-      if (!ready()) return completion(record);
-      pmq_parse_quiz(request, record, completion);
-    },
-    pmq_parse_answer_user(answer) {
+    highScore: async (daysBack) => (ready() ? highScoreOf(daysBack, options) : undefined),
+    currentStoreUser: async () => (ready() ? ((await currentUser()) ?? undefined) : undefined),
+    storeQuizPart: async (request, record) => (ready() ? storeQuizBatch(request, record) : record),
+    storeAnswer(answer) {
       if (ready()) pmq_parse_answer_user(answer);
     },
-    pmq_parse_quiz_end(quizObjectId, totalScore, completion) {
-      if (!ready()) return completion(undefined);
-      pmq_parse_quiz_end(quizObjectId, totalScore, (results) => completion(results ?? undefined));
-    },
-    quizUserObject(quizObjectId, user, completion) {
-      if (!ready() || !(user instanceof storeSdk().Object)) return completion(undefined);
-      completeAtEdge('pmq_quiz_storeQuesIndex', () => quizUserObjectOf(quizObjectId, user as User), (object) =>
-        completion(object ? positionOf(object) : undefined),
-      );
-    },
-    saveQuizUserObject(position) {
+    storeQuizEnd: async (quizObjectId, totalScore) => (ready() ? ((await storeQuizEnd(quizObjectId, totalScore)) ?? undefined) : undefined),
+    quizUserPosition: async (quizObjectId, user) => (ready() ? positionFor(quizObjectId, user) : undefined),
+    savePosition(position) {
       if (ready()) savePosition(position);
     },
   };

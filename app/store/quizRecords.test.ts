@@ -2,14 +2,14 @@ import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHook, unregisterHook } from '../foundation/hooks';
 import { captureConsole } from '../foundation/testing';
-import { quizBackends, resetQuizBackends, type HighScore, type QuizUserPosition } from '../quiz/backends';
+import { quizBackends, resetQuizBackends, type QuizUserPosition } from '../quiz/backends';
 import type { QuizJson, QuizQuestion, QuizRequest, QuizResults } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
 import { startChallenge, storeQuiz } from '../../server/store/testing';
 import { handoutLog } from '../../server/quiz/handouts';
 import { registerStoreBackends } from './backends';
 import { batchIndexes } from './quizRecords';
-import { STORE_STARTUP, completed, startAppStore, stopAppStore, type AppStore, type Player } from './testing';
+import { STORE_STARTUP, startAppStore, stopAppStore, type AppStore, type Player } from './testing';
 
 type StoredObject = InstanceType<typeof Parse.Object>;
 
@@ -47,8 +47,7 @@ function question(n: number): QuizQuestion {
   };
 }
 
-const storeBatch = (request: QuizRequest, record: QuizJson) =>
-  completed<QuizJson>((done) => quizBackends().pmq_parse_quiz(request, record, done));
+const storeBatch = (request: QuizRequest, record: QuizJson) => quizBackends().storeQuizPart(request, record);
 
 /** The quiz server hands the questions out to the player (ten minutes ago), as the store later judges the answers by them. */
 async function handOut(player: Player, questions: QuizQuestion[], quizKey = 'solo'): Promise<void> {
@@ -152,8 +151,8 @@ describe('answers and the quiz end', () => {
   it('stores the answer the player gave, with its score; nothing without an answer id', async () => {
     await app.actAs(bob);
     const chosen = record.questions[0]?.answers[0]?.answerObjectId as string;
-    quizBackends().pmq_parse_answer_user({ answerObjectId: chosen, userObjectId: bob.user.id, score: 2750 });
-    quizBackends().pmq_parse_answer_user({ answerObjectId: '', userObjectId: bob.user.id, score: 10 });
+    quizBackends().storeAnswer({ answerObjectId: chosen, userObjectId: bob.user.id, score: 2750 });
+    quizBackends().storeAnswer({ answerObjectId: '', userObjectId: bob.user.id, score: 10 });
     await vi.waitFor(async () => {
       const given = await new Parse.Query('AnswerUserObject').equalTo('User', bob.user).find(master);
       expect(given.map((g) => [g.get('AnswerObject').id, g.get('score')])).toEqual([[chosen, 2750]]);
@@ -163,13 +162,13 @@ describe('answers and the quiz end', () => {
   it('keeps the player’s position on the quiz-user object, creating it once', async () => {
     await app.actAs(bob);
     const backends = quizBackends();
-    const user = await completed<unknown>((done) => backends.currentStoreUser(done));
-    const position = await completed<QuizUserPosition | undefined>((done) => backends.quizUserObject(record.quizObjectId as string, user, done));
+    const user = await backends.currentStoreUser();
+    const position = await backends.quizUserPosition(record.quizObjectId as string, user);
     expect(position).toEqual({});
     Object.assign(position as QuizUserPosition, { quesIndex: 3, quesIndexStartTime: 1_700_000_000, currentScore: 5400 });
-    backends.saveQuizUserObject(position as QuizUserPosition);
+    backends.savePosition(position as QuizUserPosition);
     await vi.waitFor(async () => {
-      const again = await completed<QuizUserPosition | undefined>((done) => backends.quizUserObject(record.quizObjectId as string, user, done));
+      const again = await backends.quizUserPosition(record.quizObjectId as string, user);
       expect(again).toEqual({ quesIndex: 3, quesIndexStartTime: 1_700_000_000, currentScore: 5400 });
     });
   });
@@ -180,7 +179,7 @@ describe('answers and the quiz end', () => {
     const results = vi.fn();
     registerHook('pmq_chal_getResults', results);
     const before = Date.now();
-    const answer = await completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(record.quizObjectId, 21_350, done));
+    const answer = await quizBackends().storeQuizEnd(record.quizObjectId, 21_350);
     unregisterHook('pmq_chal_getResults');
     expect(answer).toMatchObject({ totalScore: 2750, quesIndex: 3 });
     const stored = await new Parse.Query('QuizUserObject').equalTo('User', bob.user).find(master);
@@ -195,7 +194,7 @@ describe('answers and the quiz end', () => {
     ['for another player’s quiz (the store refuses)', () => record.quizObjectId],
   ])('reports no value %s', async (_case, quizObjectId) => {
     await app.actAs(alice);
-    const answer = await completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(quizObjectId(), 30_000, done));
+    const answer = await quizBackends().storeQuizEnd(quizObjectId(), 30_000);
     expect(answer).toBeUndefined();
     const bobs = await new Parse.Query('QuizUserObject').equalTo('User', bob.user).find(master);
     expect(bobs.map((r) => r.get('totalScore'))).toEqual([2750]);
@@ -214,7 +213,7 @@ describe('a challenge quiz end', () => {
 
     const asked = vi.fn((_request: unknown, done: (results: QuizResults | null) => void) => done({ oppName: 'Friend', oppId: bob.socialId }));
     registerHook('pmq_chal_getResults', asked);
-    const answer = await completed<QuizResults | undefined>((done) => quizBackends().pmq_parse_quiz_end(record.quizObjectId, 12_000, done));
+    const answer = await quizBackends().storeQuizEnd(record.quizObjectId, 12_000);
     unregisterHook('pmq_chal_getResults');
 
     expect(answer).toEqual({ oppName: 'Friend', oppId: bob.socialId });
@@ -235,7 +234,7 @@ describe('a challenge quiz end', () => {
 });
 
 describe('the high score', () => {
-  const highScore = () => completed<HighScore | undefined>((done) => quizBackends().db_parse_highScore(7, done));
+  const highScore = () => quizBackends().highScore(7);
 
   it('is the best finished quiz of the last seven days, with its holder’s picture', async () => {
     await storeQuiz(alice, { totalScore: 29_900, daysAgo: 8 });
@@ -277,7 +276,7 @@ describe('another player', () => {
     expect(count).toBe(10);
     await vi.waitFor(() => expect(out.errors().join('\n')).toContain('ERROR: Caught in pmq_parse_quiz'));
     expect((await app.stored('QuizObject', record.quizObjectId as string)).get('quizJson').questions).toHaveLength(10);
-    const position = await completed<QuizUserPosition | undefined>((done) => quizBackends().quizUserObject(record.quizObjectId as string, bob.user, done));
+    const position = await quizBackends().quizUserPosition(record.quizObjectId as string, bob.user);
     expect(position).toBeUndefined();
   });
 });
