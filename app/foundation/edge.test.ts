@@ -56,6 +56,14 @@ describe('completeAtEdge', () => {
     expect(result).toEqual({ calls, errors: ['ERROR: Caught in pmq_op: Error: store down'], alerts: shown });
   });
 
+  it('prints the trace form of the error line only while the trace is on', async () => {
+    expect((await run(() => Promise.reject(boom), { form: 'trace' })).errors).toEqual([]);
+    expect(out.lines()).toEqual([]);
+    stubPlace({ url: 'http://localhost:8080/?alertKf=1' });
+    await run(() => Promise.reject(boom), { form: 'trace' });
+    expect(out.lines()).toEqual(['ERROR: Caught in pmq_op: Error: store down']);
+  });
+
   it('logs a throw of the completion itself once, does not call it twice and still ends the flow', async () => {
     const result = await run(async () => 1, { failWith: 0 }, () => {
       throw new TypeError('bad render');

@@ -3,7 +3,7 @@
 // completion, and on a failure prints one error line under the operation's name and ends what the
 // player sees: what the flow put up comes down, the player gets the flow's alert, or the completion
 // gets the failure value its contract names.
-import { alertKfErr } from './log';
+import { alertKf, alertKfErr, errorLine, type ErrorForm } from './log';
 import { kf_alert } from './dialogs';
 
 /** What a failed operation does after its error line; each part is optional. */
@@ -14,6 +14,8 @@ export interface AtFailure<T> {
   readonly alert?: string;
   /** The value the completion gets when the steps fail, for contracts that report failure (false, null). */
   readonly failWith?: T;
+  /** 'trace': the error line prints only while the trace is on, as some operations report (default 'error'). */
+  readonly form?: ErrorForm;
 }
 
 /** A completion's own throw is its caller's fault; it is logged here, as it has nobody else to reach. */
@@ -35,7 +37,8 @@ async function settle<T>(
   try {
     value = await work;
   } catch (error) {
-    alertKfErr(error, where);
+    if (failure.form === 'trace') alertKf(errorLine(where, error));
+    else alertKfErr(error, where);
     call(where, failure.end);
     if (failure.alert !== undefined) kf_alert(undefined, failure.alert);
     if ('failWith' in failure) call(where, () => completion?.(failure.failWith as T));
