@@ -1,13 +1,13 @@
 // Posts, invitations and the challenge notice to a friend, all through the social network's dialogs.
 // A post to a friend that brings nothing back falls back to a message, then to an app request.
 import { kf_alert } from '../foundation/dialogs';
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { isApp_shell } from '../foundation/platform';
 import { appSettings } from '../foundation/settings';
 import { pmq_fbid } from '../foundation/userData';
 import type { DialogAnswer } from '../platform/social';
 import { kf_site_parameter } from './sites';
-import { kf_api_fb_ui, type UiParams } from './social';
+import { dialogAnswer, type UiParams } from './social';
 
 /** What a post is asked for; `response` receives the dialog's answer when a feed post brings one. */
 export interface PostRequest {
@@ -95,42 +95,34 @@ function isRefusal(answer: DialogAnswer | undefined): boolean {
 }
 
 /** A feed post to a friend came back empty: a message, else an app request, else ask the player to tell them. */
-function notifyFriendOtherwise(request: PostRequest, to: string, done: () => void): void {
+async function notifyFriendOtherwise(request: PostRequest, to: string): Promise<void> {
   const appId = socialAppId();
-  kf_api_fb_ui('send', { to, app_id: appId, link: pmq_appLink() }, (sent) => attempt('pmq_fb_ui_post::send', () => {
-    if (!isEmptyAnswer(sent)) {
-      done();
-      return;
-    }
-    kf_api_fb_ui('apprequests', { method: 'apprequests', to, app_id: appId, message: request.caption }, (asked) =>
-      attempt('pmq_fb_ui_post::apprequests', () => {
-        if (isRefusal(asked)) kf_alert(NOTIFY_FRIEND_TITLE, NOTIFY_FRIEND_TEXT);
-        done();
-      }));
-  }));
+  const sent = await dialogAnswer('send', { to, app_id: appId, link: pmq_appLink() });
+  if (!isEmptyAnswer(sent)) return;
+  const asked = await dialogAnswer('apprequests', { method: 'apprequests', to, app_id: appId, message: request.caption });
+  if (isRefusal(asked)) kf_alert(NOTIFY_FRIEND_TITLE, NOTIFY_FRIEND_TEXT);
+}
+
+/** Opens the post's dialog (with the fallbacks to a friend) and gives the request, its answer kept in it. */
+export async function post(request: PostRequest): Promise<PostRequest> {
+  const ownId = pmq_fbid();
+  if (!postIsAllowed(request, ownId)) return request;
+  const fields = postDialogFields(request, ownId, isApp_shell());
+  const answer = await dialogAnswer(String(fields.method), fields);
+  const to = request.to;
+  if (isEmptyAnswer(answer) && isFeed(request) && to) {
+    await notifyFriendOtherwise(request, to);
+    return request;
+  }
+  if (!isEmptyAnswer(answer)) request.response = answer;
+  return request;
 }
 
 export function pmq_fb_ui_post(request: PostRequest, completion?: (request: PostRequest) => void): void {
-  attempt('pmq_fb_ui_post', () => {
-    const ownId = pmq_fbid();
-    if (!postIsAllowed(request, ownId)) {
-      completion?.(request);
-      return;
-    }
-    const fields = postDialogFields(request, ownId, isApp_shell());
-    kf_api_fb_ui(String(fields.method), fields, (answer) => attempt('pmq_fb_ui_post::answer', () => {
-      const to = request.to;
-      if (isEmptyAnswer(answer) && isFeed(request) && to) {
-        notifyFriendOtherwise(request, to, () => completion?.(request));
-        return;
-      }
-      if (!isEmptyAnswer(answer)) request.response = answer;
-      completion?.(request);
-    }));
-  });
+  completeAtEdge('pmq_fb_ui_post', () => post(request), completion);
 }
 
 /** Invites friends to the app. */
 export function pmq_shareApp(): void {
-  attempt('pmq_shareApp', () => pmq_fb_ui_post({ method: 'apprequests' }));
+  pmq_fb_ui_post({ method: 'apprequests' });
 }

@@ -26,6 +26,9 @@ function place(where: 'desktop' | 'shell' | 'iosFiles' = 'desktop'): void {
   kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: {} });
 }
 
+/** Lets the operations' awaits run; the fake client answers at once. */
+const settled = () => vi.advanceTimersByTimeAsync(0);
+
 const stored = () => kf_sessionStore('get', 'apiDataJsonObj', 'json') as ApiDataJsonObj;
 
 beforeEach(() => {
@@ -43,13 +46,14 @@ afterEach(() => {
 });
 
 describe('the expiry repair of a Graph request', () => {
-  it('logs in once and repeats once on code 190, handing the repeat\'s answer on as it is', () => {
+  it('logs in once and repeats once on code 190, handing the repeat\'s answer on as it is', async () => {
     const answers = [EXPIRED, EXPIRED];
     fb.script.graph = () => answers.shift() ?? { id: '1' };
     const login = vi.fn((_record: unknown, report: () => void) => report());
     kf_api_fb_setExpiryRepairLogin(login);
     const done = vi.fn();
     kf_api_facebook_getFBApi('/me', { fields: 'id' }, undefined, done);
+    await settled();
     expect(login).toHaveBeenCalledOnce();
     expect(login.mock.calls[0]![0]).toEqual({ connectStyle: undefined });
     expect(fb.graphCalls.map((c) => c.params)).toEqual([{ fields: 'id' }, { fields: 'id' }]);
@@ -60,37 +64,41 @@ describe('the expiry repair of a Graph request', () => {
     ['another code of OAuthException', { error: { type: 'OAuthException', code: 200, message: 'no permission' } }],
     ['code 190 of another type', { error: { type: 'GraphMethodException', code: 190, message: 'x' } }],
     ['a plain answer', { id: '1' }],
-  ])('hands %s to the caller unchanged', (_name, answer) => {
+  ])('hands %s to the caller unchanged', async (_name, answer) => {
     fb.script.graph = () => answer;
     const login = vi.fn();
     kf_api_fb_setExpiryRepairLogin(login);
     const done = vi.fn();
     kf_api_facebook_getFBApi('/me', undefined, undefined, done);
+    await settled();
     expect(login).not.toHaveBeenCalled();
     expect(done).toHaveBeenCalledExactlyOnceWith(answer);
   });
 
-  it('repeats once even when the login reports twice', () => {
+  it('repeats once even when the login reports twice', async () => {
     fb.script.graph = () => EXPIRED;
     kf_api_fb_setExpiryRepairLogin((_r, report) => { report(); report(); });
     const done = vi.fn();
     kf_api_facebook_getFBApi('/me', undefined, undefined, done);
+    await settled();
     expect(fb.graphCalls).toHaveLength(2);
     expect(done).toHaveBeenCalledOnce();
   });
 
-  it('without a repair login hands the expired answer on', () => {
+  it('without a repair login hands the expired answer on', async () => {
     fb.script.graph = () => EXPIRED;
     const done = vi.fn();
     kf_api_facebook_getFBApi('/me', undefined, undefined, done);
+    await settled();
     expect(fb.graphCalls).toHaveLength(1);
     expect(done).toHaveBeenCalledWith(EXPIRED);
   });
 
-  it('without a client answers nothing', () => {
+  it('without a client answers nothing', async () => {
     kf_api_fb_useClient(undefined);
     const done = vi.fn();
     kf_api_facebook_getFBApi('/me', undefined, undefined, done);
+    await settled();
     expect(done).toHaveBeenCalledWith(undefined);
   });
 });
@@ -106,140 +114,156 @@ describe('queries', () => {
     expect(legacyPercentEncode(text)).toBe(encoded);
   });
 
-  it('go to the /fql path', () => {
+  it('go to the /fql path', async () => {
     kf_api_fb_fql_getResponse('SELECT uid FROM user WHERE uid=me()', vi.fn());
+    await settled();
     expect(fb.graphCalls[0]!.path).toBe('/fql?q=SELECT%20uid%20FROM%20user%20WHERE%20uid%3Dme%28%29');
   });
 
   it.each([
     ['an id that is not a number', '1 or 1=1', 'name'],
     ['fields that are not names', '100004000000101', 'name from user; --'],
-  ])('refuse %s instead of putting it into the query', (_name, id, fields) => {
+  ])('refuse %s instead of putting it into the query', async (_name, id, fields) => {
     const done = vi.fn();
     kf_api_fb_getUserFields(id, fields, done);
+    await settled();
     expect(fb.graphCalls).toHaveLength(0);
     expect(done).toHaveBeenCalledWith(undefined);
   });
 
-  it('read the friend distance from the first row', () => {
+  it('read the friend distance from the first row', async () => {
     fb.script.graph = () => ({ data: [{ uid1: '42' }] });
     const done = vi.fn();
     kf_api_fb_user_getFriendDistance('42', done);
     fb.script.graph = () => ({ data: [] });
     kf_api_fb_user_getFriendDistance('42', done);
+    await settled();
     expect(done.mock.calls).toEqual([[1], [undefined]]);
   });
 
-  it('list mutual friends, and nothing for a Graph error', () => {
+  it('list mutual friends, and nothing for a Graph error', async () => {
     fb.script.graph = () => ({ data: [{ id: '7', name: 'A' }, { id: '8', name: 'B' }] });
     const done = vi.fn();
     kf_api_facebook_getMutualFriendIDs(['1', '2'], done);
+    await settled();
     expect(fb.graphCalls[0]!.path).toBe('/2/mutualfriends/1');
     fb.script.graph = () => ({ error: { type: 'OAuthException', code: 200, message: 'x' } });
     kf_api_facebook_getMutualFriendIDs(['1', '2'], done);
+    await settled();
     expect(done.mock.calls).toEqual([[['7', '8']], [undefined]]);
   });
 });
 
 describe('permissions', () => {
-  it('give the granted names with a leading comma, in row order', () => {
+  it('give the granted names with a leading comma, in row order', async () => {
     fb.script.graph = () => permissionsRow({ user_likes: 1, friends_likes: 0, email: 1 });
     const done = vi.fn();
     kf_api_fb_permissions_getResponseCsv('user_likes,friends_likes,email', done);
+    await settled();
     expect(fb.graphCalls[0]!.path).toBe('/fql?q=SELECT%20user_likes%2Cfriends_likes%2Cemail%20FROM%20permissions%20WHERE%20uid%3Dme%28%29');
     expect(done).toHaveBeenCalledWith(',user_likes,email');
   });
 
-  it('give the empty text for an answer without data', () => {
+  it('give the empty text for an answer without data', async () => {
     fb.script.graph = () => EXPIRED;
     const done = vi.fn();
     kf_api_fb_permissions_getResponseCsv('email', done);
+    await settled();
     expect(done).toHaveBeenCalledWith('');
   });
 
   it.each([
     ['granted', 1, true],
     ['not granted', 0, false],
-  ] as const)('for "justEnough" in the app shell ask for email: %s gives %s', (_name, email, valid) => {
+  ] as const)('for "justEnough" in the app shell ask for email: %s gives %s', async (_name, email, valid) => {
     place('shell');
     fb.script.graph = () => permissionsRow({ email });
     const done = vi.fn();
     kf_api_fb_validatePermissions('justEnough', done);
+    await settled();
     expect(decodeURIComponent(fb.graphCalls[0]!.path)).toBe('/fql?q=SELECT email FROM permissions WHERE uid=me()');
     expect(done).toHaveBeenCalledWith(valid);
     expect(stored().announcementInfo?.dateLastDisplayed).toBe(valid ? NOW_S : undefined);
   });
 
-  it('are valid at once for a set with an empty list', () => {
+  it('are valid at once for a set with an empty list', async () => {
     const done = vi.fn();
     kf_api_fb_validatePermissions('justEnough', done);
+    await settled();
     expect(fb.graphCalls).toHaveLength(0);
     expect(done).toHaveBeenCalledWith(true);
   });
 
-  it('are not valid when the query fails', () => {
+  it('are not valid when the query fails', async () => {
     place('shell');
     fb.script.graph = () => EXPIRED;
     const done = vi.fn();
     kf_api_fb_validatePermissions('results', done);
+    await settled();
     expect(done).toHaveBeenCalledWith(false);
   });
 });
 
 describe('recording an answer', () => {
-  it('stores a connected status with an expiry expiresIn seconds from now, and the granted permissions', () => {
+  it('stores a connected status with an expiry expiresIn seconds from now, and the granted permissions', async () => {
     fb.script.graph = () => permissionsRow({ user_likes: 1, email: 1, publish_stream: 0 });
     const done = vi.fn();
     const answer = { status: 'connected', authResponse: { userID: '42', accessToken: 'T', expiresIn: 3600, grantedScopes: '' } };
     kf_api_fb_setUserSessions(answer, undefined, 'results', undefined, done);
+    await settled();
     expect(stored().sites['1']).toMatchObject({ uid: '42', accessToken: 'T', expires: NOW_S + 3600, permissions: 'user_likes,email', connectStyle: { results: 1 } });
     expect(done).toHaveBeenCalledOnce();
   });
 
-  it('takes the store user\'s authorisation data and leaves the names absent', () => {
+  it('takes the store user\'s authorisation data and leaves the names absent', async () => {
     const expiry = new Date(NOW + 7200_000);
     const isoLocal = `${expiry.getFullYear()}-${String(expiry.getMonth() + 1).padStart(2, '0')}-${String(expiry.getDate()).padStart(2, '0')}T${String(expiry.getHours()).padStart(2, '0')}:${String(expiry.getMinutes()).padStart(2, '0')}:${String(expiry.getSeconds()).padStart(2, '0')}.000Z`;
     const user = { authData: { facebook: { id: '42', access_token: 'T2', expiration_date: isoLocal } } };
     kf_api_fb_setUserSessions(user, 'user', undefined, undefined, vi.fn());
+    await settled();
     expect(stored().sites['1']).toMatchObject({ uid: '42', accessToken: 'T2', expires: NOW_S + 7200 });
     expect(stored().sites['1']!.firstName).toBeUndefined();
   });
 
-  it('clears the stored login for an answer it cannot read', () => {
+  it('clears the stored login for an answer it cannot read', async () => {
     kf_user_apiData('set', 'accessToken', 'OLD', 'sites', '1');
     kf_api_fb_setUserSessions({ status: 'not_authorized' }, undefined, undefined, undefined, vi.fn());
+    await settled();
     expect(stored().sites['1']!.accessToken).toBeUndefined();
   });
 
-  it('ends with false without an answer', () => {
+  it('ends with false without an answer', async () => {
     const done = vi.fn();
     kf_api_fb_setUserSessions(undefined, undefined, undefined, undefined, done);
+    await settled();
     expect(done).toHaveBeenCalledWith(false);
   });
 });
 
 describe('the access token', () => {
-  it('with an empty store and no expiry is nothing, without asking the client', () => {
+  it('with an empty store and no expiry is nothing, without asking the client', async () => {
     const status = vi.spyOn(fb, 'getLoginStatus');
     const done = vi.fn();
     kf_api_fb_getAccessToken(done);
+    await settled();
     expect(done).toHaveBeenCalledWith(undefined);
     expect(status).not.toHaveBeenCalled();
   });
 
-  it('after the stored login has expired comes from the connected client and is recorded', () => {
+  it('after the stored login has expired comes from the connected client and is recorded', async () => {
     kf_user_apiData('set', 'accessToken', 'OLD', 'sites', '1');
     kf_user_apiData('set', 'expires', NOW_S - 1, 'sites', '1');
     fb.script.auth = authorisation(NOW, 3600_000, '42', 'NEW');
     const done = vi.fn();
     kf_api_fb_getAccessToken(done);
+    await settled();
     expect(done).toHaveBeenCalledWith('NEW');
     expect(stored().sites['1']).toMatchObject({ uid: '42', expires: NOW_S + 3600 });
   });
 });
 
 describe('the login of the client', () => {
-  it('gives the stored id and token while they last, else the connected client\'s', () => {
+  it('gives the stored id and token while they last, else the connected client\'s', async () => {
     const done = vi.fn();
     kf_user_apiData('set', 'uid', '7', 'sites', '1');
     kf_user_apiData('set', 'accessToken', 'STORED', 'sites', '1');
@@ -249,13 +273,15 @@ describe('the login of the client', () => {
     kf_api_fb_getUserInfo(done);
     fb.script.auth = undefined;
     kf_api_fb_getUserInfo(done);
+    await settled();
     expect(done.mock.calls).toEqual([[1, '7', 'STORED'], [1, '42', 'LIVE'], [1, undefined, undefined]]);
   });
 
-  it('without a client and no valid stored login does not answer', () => {
+  it('without a client and no valid stored login does not answer', async () => {
     kf_api_fb_useClient(undefined);
     const done = vi.fn();
     kf_api_fb_getUserInfo(done);
+    await settled();
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -264,12 +290,13 @@ describe('the login of the client', () => {
     ['connected, the set granted', authorisation(NOW, 60_000), 1, true],
     ['connected, the set not granted', authorisation(NOW, 60_000), 0, false],
     ['not connected', undefined, 1, false],
-  ] as const)('checkLogin when %s', (_name, auth, email, answered) => {
+  ] as const)('checkLogin when %s', async (_name, auth, email, answered) => {
     place('shell');
     fb.script.auth = auth;
     fb.script.graph = () => permissionsRow({ email: email ?? 1 });
     const done = vi.fn();
     kf_api_fb_checkLogin(email === undefined ? undefined : 'justEnough', undefined, done);
+    await settled();
     expect(done.mock.calls[0]![0]?.status === 'connected').toBe(answered);
   });
 });
@@ -279,42 +306,48 @@ describe('initialisation', () => {
     ['no authorisation', undefined, 1],
     ['an expired one', authorisation(NOW, -1000), 1],
     ['a valid one', authorisation(NOW, 60_000), 0],
-  ])('with %s initialises the client %i times and hands it on', (_name, auth, inits) => {
+  ])('with %s initialises the client %i times and hands it on', async (_name, auth, inits) => {
     fb.script.auth = auth;
     const done = vi.fn();
     kf_api_fb_initOnly(done);
+    await settled();
     expect(fb.inits).toHaveLength(inits);
     if (inits) expect(fb.inits[0]).toMatchObject({ appId: '100000000000001', useCachedDialogs: false, frictionlessRequests: true });
+    await settled();
     expect(done).toHaveBeenCalledWith(fb);
   });
 });
 
 describe('dialogs', () => {
-  it('do not offer "send" in the app shell', () => {
+  it('do not offer "send" in the app shell', async () => {
     place('shell');
     const done = vi.fn();
     kf_api_fb_ui('send', { to: '42' }, done);
+    await settled();
     expect(fb.dialogCalls).toHaveLength(0);
     expect(done).toHaveBeenCalledWith(undefined);
   });
 
-  it('ask for the touch display on iOS outside a web page and add the application id', () => {
+  it('ask for the touch display on iOS outside a web page and add the application id', async () => {
     place('iosFiles');
     kf_api_fb_ui('feed', { name: 'x' }, vi.fn());
+    await settled();
     expect(fb.dialogCalls[0]).toEqual({ method: 'feed', name: 'x', display: 'touch', app_id: '100000000000001' });
   });
 
-  it('keep a given application id and the page display on the web', () => {
+  it('keep a given application id and the page display on the web', async () => {
     kf_api_fb_ui('apprequests', { app_id: '7', message: 'm' }, vi.fn());
+    await settled();
     expect(fb.dialogCalls[0]).toEqual({ method: 'apprequests', app_id: '7', message: 'm' });
   });
 
   it.each([
     [{ request: '1', to: ['42'] }, 'Message sent to Mary'],
     [{ error_code: 4201, error_message: 'cancelled' }, 'Message not sent.  Please try again to Mary'],
-  ])('without a completion tell the player about %j', (answer, text) => {
+  ])('without a completion tell the player about %j', async (answer, text) => {
     fb.script.dialogs = [answer];
     kf_api_fb_ui('apprequests', { toFirstName: 'Mary' });
+    await settled();
     expect(kf_alert).toHaveBeenLastCalledWith('Facebook Message', text);
   });
 });

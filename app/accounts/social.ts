@@ -2,6 +2,7 @@
 // requests (with a one-time repair of an expired authorisation), permission checks, dialogs, and the
 // recording of a social-network answer as the site-1 login of the user data store.
 import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import { isApp_shell, kf_isIOS, kf_isWeb } from '../foundation/platform';
 import { appSettings } from '../foundation/settings';
@@ -9,7 +10,7 @@ import { toUnixTime } from '../foundation/text';
 import { kf_alert } from '../foundation/dialogs';
 import type { Seconds } from '../foundation/units';
 import {
-  kf_api_loadApiDataForm, kf_site_userIsNotExpired, kf_user_apiData, type ApiDataJsonObj,
+  kf_site_userIsNotExpired, storeSiteLogin, kf_user_apiData, type ApiDataJsonObj,
 } from '../foundation/userData';
 import {
   createSocialClient, isGraphError, type CurrentAuthorization, type DialogAnswer, type DialogParams,
@@ -115,6 +116,9 @@ export function legacyPercentEncode(text: string): string {
 
 const onAuthLogin = (): void => undefined;
 
+// The layer's operations report failures in the trace form.
+const TRACE = { form: 'trace' } as const;
+
 /** Initialises the client unless it already holds a valid authorisation; the completion gets the client. */
 export function kf_api_fb_initOnly(completion?: (client: SocialClient | undefined) => void): void {
   attempt('kf_api_fb_initOnly', () => {
@@ -130,29 +134,39 @@ export function kf_api_fb_initOnly(completion?: (client: SocialClient | undefine
   });
 }
 
+// ---- the client's answers as promises (it answers every call once) ----
+
+function statusAnswer(c: SocialClient): Promise<LoginStatusAnswer> {
+  return new Promise((resolve) => c.getLoginStatus(resolve));
+}
+
+function graphAnswer(c: SocialClient, path: string, params: GraphParams | undefined): Promise<unknown> {
+  return new Promise((resolve) => {
+    if (params) c.api(path, params, resolve);
+    else c.api(path, resolve);
+  });
+}
+
 // ---- status and profile ----
 
+/** The client's login status; undefined without a client. */
+export async function loginStatus(): Promise<LoginStatusAnswer | undefined> {
+  const c = kf_api_fb_client();
+  return c && statusAnswer(c);
+}
+
 export function kf_api_fb_getLoginStatus(completion: (answer: LoginStatusAnswer | undefined) => void): void {
-  attempt('kf_api_fb_getLoginStatus0001', () => {
-    const c = kf_api_fb_client();
-    if (!c) {
-      completion(undefined);
-      return;
-    }
-    c.getLoginStatus((answer) => attempt('kf_api_fb_getLoginStatus0002', () => completion(answer), 'trace'));
-  }, 'trace');
+  completeAtEdge('kf_api_fb_getLoginStatus0001', loginStatus, completion, TRACE);
 }
 
 /** "/me" with the given fields; the answer as it comes, without the expiry repair. */
+export async function meFields(fields: string | undefined): Promise<unknown> {
+  const c = kf_api_fb_client();
+  return c && fields ? graphAnswer(c, '/me', { fields }) : undefined;
+}
+
 export function kf_api_fb_getMeFields(fields: string | undefined, completion: (answer: unknown) => void): void {
-  attempt('kf_api_fb_getMeFields', () => {
-    const c = kf_api_fb_client();
-    if (!c || !fields) {
-      completion(undefined);
-      return;
-    }
-    c.api('/me', { fields }, (answer) => completion(answer));
-  }, 'trace');
+  completeAtEdge('kf_api_fb_getMeFields', () => meFields(fields), completion, TRACE);
 }
 
 function storedToken(): string | undefined {
@@ -160,117 +174,102 @@ function storedToken(): string | undefined {
 }
 
 /** The stored token while the stored login lasts; else the client's, when connected, after recording it. */
-export function kf_api_fb_getAccessToken(completion: (accessToken: string | undefined) => void): void {
-  attempt('kf_api_fb_getAccessToken', () => {
-    if (kf_site_userIsNotExpired(SITE)) {
-      completion(storedToken());
-      return;
-    }
-    kf_api_fb_getLoginStatus((answer) => {
-      if (answer?.status !== 'connected') {
-        completion(undefined);
-        return;
-      }
-      kf_api_fb_setUserSessions(answer, undefined, undefined, undefined, () => completion(storedToken()));
-    });
-  }, 'trace');
+export async function accessToken(): Promise<string | undefined> {
+  if (kf_site_userIsNotExpired(SITE)) return storedToken();
+  const answer = await loginStatus();
+  if (answer?.status !== 'connected') return undefined;
+  await setUserSessions(answer, undefined, undefined);
+  return storedToken();
 }
 
-/** Site 1, the player's id and token: the stored ones while valid, else the client's when connected. */
+export function kf_api_fb_getAccessToken(completion: (accessToken: string | undefined) => void): void {
+  completeAtEdge('kf_api_fb_getAccessToken', accessToken, completion, TRACE);
+}
+
+interface UserInfo {
+  uid: string | undefined;
+  accessToken: string | undefined;
+}
+
+/** The player's id and token: the stored ones while valid, else the client's when connected; no answer without a client. */
+async function userInfo(): Promise<UserInfo | undefined> {
+  const uid = kf_user_apiData('get', 'uid', undefined, 'sites', SITE);
+  const token = storedToken();
+  if (uid && token && kf_site_userIsNotExpired(SITE)) return { uid, accessToken: token };
+  if (!kf_api_fb_client()) return undefined;
+  const answer = await loginStatus();
+  if (answer?.status === 'connected' && answer.authResponse) return { uid: answer.authResponse.userID, accessToken: answer.authResponse.accessToken };
+  return { uid: undefined, accessToken: undefined };
+}
+
+/** Site 1, the player's id and token; without a client the completion does not run. */
 export function kf_api_fb_getUserInfo(completion: (siteId: 1, uid: string | undefined, accessToken: string | undefined) => void): void {
-  attempt('kf_api_fb_getUserInfo', () => {
-    const uid = kf_user_apiData('get', 'uid', undefined, 'sites', SITE);
-    const token = storedToken();
-    if (uid && token && kf_site_userIsNotExpired(SITE)) {
-      completion(1, uid, token);
-      return;
-    }
-    if (!kf_api_fb_client()) return;
-    kf_api_fb_getLoginStatus((answer) => {
-      if (answer?.status === 'connected' && answer.authResponse) completion(1, answer.authResponse.userID, answer.authResponse.accessToken);
-      else completion(1, undefined, undefined);
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_fb_getUserInfo', userInfo, (info) => {
+    if (info) completion(1, info.uid, info.accessToken);
+  }, TRACE);
 }
 
 /** The status answer when connected (and, with a set named, holding its permissions); else no value. */
+export async function checkLogin(connectStyle: string | undefined): Promise<LoginStatusAnswer | undefined> {
+  const answer = await loginStatus();
+  if (answer?.status !== 'connected') return undefined;
+  if (!connectStyle) return answer;
+  return (await validPermissions(connectStyle)) ? answer : undefined;
+}
+
 export function kf_api_fb_checkLogin(connectStyle: string | undefined, _kind: unknown, completion: (answer: LoginStatusAnswer | undefined) => void): void {
-  attempt('kf_api_fb_checkLogin', () => {
-    kf_api_fb_getLoginStatus((answer) => {
-      if (answer?.status !== 'connected') {
-        completion(undefined);
-        return;
-      }
-      if (!connectStyle) {
-        completion(answer);
-        return;
-      }
-      kf_api_fb_validatePermissions(connectStyle, (valid) => completion(valid ? answer : undefined));
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_fb_checkLogin', () => checkLogin(connectStyle), completion, TRACE);
 }
 
 // ---- Graph and query requests ----
 
-function graph(c: SocialClient, path: string, params: GraphParams | undefined, done: (answer: unknown) => void): void {
-  if (params) c.api(path, params, done);
-  else c.api(path, done);
+/** A Graph request whose answer goes through the expiry repair; undefined without a client. */
+export async function graphRequest(path: string, params: GraphParams | undefined, connectStyle: string | undefined): Promise<unknown> {
+  const c = kf_api_fb_client();
+  if (!c) return undefined;
+  return repairExpired(await graphAnswer(c, path, params), path, params, connectStyle);
 }
 
-/** A Graph request whose answer goes through the expiry repair. */
 export function kf_api_facebook_getFBApi(
   path: string, params: GraphParams | undefined, connectStyle: string | undefined, completion: (answer: unknown) => void,
 ): void {
-  attempt('kf_api_facebook_getFBApi', () => {
-    const c = kf_api_fb_client();
-    if (!c) {
-      completion(undefined);
-      return;
-    }
-    graph(c, path, params, (answer) => kf_api_facebook_checkExpiredResponse(answer, path, params, connectStyle, completion));
-  }, 'trace');
+  completeAtEdge('kf_api_facebook_getFBApi', () => graphRequest(path, params, connectStyle), completion, TRACE);
 }
 
 /** An expired authorisation: one login, whatever its outcome, then the same request once more. */
+async function repairExpired(answer: unknown, path: string, params: GraphParams | undefined, connectStyle: string | undefined): Promise<unknown> {
+  const login = repairLogin;
+  const c = kf_api_fb_client();
+  if (!isExpiredAnswer(answer) || !login || !c) return answer;
+  // A login reports once; a second report must not repeat the request again, and a promise settles once.
+  await new Promise<void>((resolve) => login({ connectStyle }, () => resolve()));
+  return graphAnswer(c, path, params);
+}
+
 export function kf_api_facebook_checkExpiredResponse(
   answer: unknown, path: string, params: GraphParams | undefined, connectStyle: string | undefined, completion: (answer: unknown) => void,
 ): void {
-  attempt('kf_api_facebook_checkExpiredResponse', () => {
-    const login = repairLogin;
-    const c = kf_api_fb_client();
-    if (!isExpiredAnswer(answer) || !login || !c) {
-      completion(answer);
-      return;
-    }
-    let repeated = false;
-    login({ connectStyle }, () => {
-      // A login reports once; a second report must not repeat the request again.
-      if (repeated) return;
-      repeated = true;
-      graph(c, path, params, completion);
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_facebook_checkExpiredResponse', () => repairExpired(answer, path, params, connectStyle), completion, TRACE);
+}
+
+/** A query-language request; undefined without a client. */
+export async function fqlAnswer(query: string): Promise<unknown> {
+  if (!kf_api_fb_client()) return undefined;
+  return graphRequest('/fql?q=' + legacyPercentEncode(query), undefined, undefined);
 }
 
 export function kf_api_fb_fql_getResponse(query: string, completion: (answer: unknown) => void): void {
-  attempt('kf_api_fb_fql_getResponse', () => {
-    if (!kf_api_fb_client()) {
-      completion(undefined);
-      return;
-    }
-    kf_api_facebook_getFBApi('/fql?q=' + legacyPercentEncode(query), undefined, undefined, completion);
-  }, 'trace');
+  completeAtEdge('kf_api_fb_fql_getResponse', () => fqlAnswer(query), completion, TRACE);
 }
 
 /** Fields of one user row. Ids and field names go into the query as given, so only plain ids are accepted. */
+export async function userFields(userId: string | number | undefined, fields: string | undefined): Promise<unknown> {
+  if (!kf_api_fb_client() || !userId || !fields || !isPlainId(userId) || !isFieldList(fields)) return undefined;
+  return fqlAnswer('SELECT ' + fields + ' from user where uid=' + String(userId));
+}
+
 export function kf_api_fb_getUserFields(userId: string | number | undefined, fields: string | undefined, completion: (answer: unknown) => void): void {
-  attempt('kf_api_fb_getUserFields', () => {
-    if (!kf_api_fb_client() || !userId || !fields || !isPlainId(userId) || !isFieldList(fields)) {
-      completion(undefined);
-      return;
-    }
-    kf_api_fb_fql_getResponse('SELECT ' + fields + ' from user where uid=' + String(userId), completion);
-  }, 'trace');
+  completeAtEdge('kf_api_fb_getUserFields', () => userFields(userId, fields), completion, TRACE);
 }
 
 function isPlainId(id: string | number): boolean {
@@ -284,15 +283,14 @@ function isFieldList(names: string): boolean {
 // ---- permissions ----
 
 /** The permissions row of the named permissions; an empty list gives true. */
+export async function permissionsAnswer(names: string | undefined): Promise<unknown> {
+  if (!names) return true;
+  if (!isFieldList(names)) throw new Error(`not a list of permission names: ${names}`);
+  return fqlAnswer('SELECT ' + names + ' FROM permissions WHERE uid=me()');
+}
+
 export function kf_api_fb_permissions_getResponse(names: string | undefined, completion: (answer: unknown) => void): void {
-  attempt('kf_api_fb_permissions_getResponse', () => {
-    if (!names) {
-      completion(true);
-      return;
-    }
-    if (!isFieldList(names)) throw new Error(`not a list of permission names: ${names}`);
-    kf_api_fb_fql_getResponse('SELECT ' + names + ' FROM permissions WHERE uid=me()', completion);
-  }, 'trace');
+  completeAtEdge('kf_api_fb_permissions_getResponse', () => permissionsAnswer(names), completion, TRACE);
 }
 
 /** The granted names of a permissions answer as ",a,b" (row order); "" without a row. */
@@ -309,24 +307,20 @@ export function permissionsRowValid(answer: unknown): boolean {
 }
 
 export function kf_api_fb_permissions_getResponseCsv(names: string | undefined, completion: (csv: string) => void): void {
-  attempt('kf_api_fb_permissions_getResponseCsv', () => {
-    kf_api_fb_permissions_getResponse(names, (answer) => completion(grantedCsv(answer)));
-  }, 'trace');
+  completeAtEdge('kf_api_fb_permissions_getResponseCsv', async () => grantedCsv(await permissionsAnswer(names)), completion, TRACE);
+}
+
+/** Whether the player holds every permission of the set; a valid answer notes when it was checked. */
+export async function validPermissions(connectStyle: string | undefined): Promise<boolean> {
+  const names = connectParams(connectStyle);
+  if (!names) return true;
+  const valid = permissionsRowValid(await permissionsAnswer(names));
+  if (valid) kf_user_apiData('set', 'dateLastDisplayed', now(), 'announcementInfo');
+  return valid;
 }
 
 export function kf_api_fb_validatePermissions(connectStyle: string | undefined, completion: (valid: boolean) => void): void {
-  attempt('kf_api_fb_validatePermissions', () => {
-    const names = connectParams(connectStyle);
-    if (!names) {
-      completion(true);
-      return;
-    }
-    kf_api_fb_permissions_getResponse(names, (answer) => {
-      const valid = permissionsRowValid(answer);
-      if (valid) kf_user_apiData('set', 'dateLastDisplayed', now(), 'announcementInfo');
-      completion(valid);
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_fb_validatePermissions', () => validPermissions(connectStyle), completion, TRACE);
 }
 
 // ---- recording an answer ----
@@ -359,32 +353,30 @@ export function sessionValuesOf(answer: unknown, answerKind: string | undefined,
   return {};
 }
 
-/** Turns an answer into site 1's login record (the record argument is ignored: the store is read afresh). */
+/** Turns an answer into site 1's login record; false without an answer. */
+export async function setUserSessions(answer: unknown, answerKind: string | undefined, connectStyle: string | undefined): Promise<ApiDataJsonObj | false> {
+  if (!answer) return false;
+  const values = sessionValuesOf(answer, answerKind, now());
+  const permissions = grantedCsv(await permissionsAnswer(connectParams('full')));
+  const me = (isRecord(answer) && 'first_name' in answer ? answer : {}) as MeAnswer;
+  return storeSiteLogin(
+    SITE, connectStyle, values.uid, values.accessToken, values.expires,
+    me.first_name, me.last_name, me.picture?.data?.url, permissions,
+  );
+}
+
+/** The record argument is ignored: the store is read afresh. */
 export function kf_api_fb_setUserSessions(
   answer: unknown, answerKind: string | undefined, connectStyle: string | undefined, _record: unknown,
   completion?: (record: ApiDataJsonObj | false) => void,
 ): void {
-  attempt('kf_api_fb_setUserSessions', () => {
-    if (!answer) {
-      completion?.(false);
-      return;
-    }
-    const values = sessionValuesOf(answer, answerKind, now());
-    kf_api_fb_permissions_getResponseCsv(connectParams('full'), (permissions) => {
-      const me = (isRecord(answer) && 'first_name' in answer ? answer : {}) as MeAnswer;
-      kf_api_loadApiDataForm(
-        SITE, connectStyle, undefined, values.uid, values.accessToken, values.expires,
-        me.first_name, me.last_name, me.picture?.data?.url, permissions, completion,
-      );
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_fb_setUserSessions', () => setUserSessions(answer, answerKind, connectStyle), completion, TRACE);
 }
 
 export function kf_api_fb_loadApiDataForm(answer: unknown, _answerKind: string | undefined, connectStyle: string | undefined, completion?: () => void): void {
-  attempt('kf_api_fb_loadApiDataForm', () => {
-    const record = kf_user_apiData('get', 'sites');
-    kf_api_fb_setUserSessions(answer, undefined, connectStyle, record, () => completion?.());
-  }, 'trace');
+  completeAtEdge('kf_api_fb_loadApiDataForm', async () => {
+    await setUserSessions(answer, undefined, connectStyle);
+  }, completion, TRACE);
 }
 
 // ---- friends and pictures ----
@@ -403,25 +395,26 @@ export function kf_api_fb_image_convert(kind: string, address: string): string {
 }
 
 /** 1 when the person is the player's friend, else no value. */
+export async function friendDistance(userId: string | number): Promise<1 | undefined> {
+  if (!isPlainId(userId)) throw new Error(`not a user id: ${String(userId)}`);
+  const row = rows(await fqlAnswer('SELECT uid1 FROM friend WHERE uid1=' + String(userId) + ' and uid2=me()'))?.[0];
+  return isRecord(row) && String(row.uid1) === String(userId) ? 1 : undefined;
+}
+
 export function kf_api_fb_user_getFriendDistance(userId: string | number, completion: (distance: 1 | undefined) => void): void {
-  attempt('kf_api_fb_user_getFriendDistance', () => {
-    if (!isPlainId(userId)) throw new Error(`not a user id: ${String(userId)}`);
-    kf_api_fb_fql_getResponse('SELECT uid1 FROM friend WHERE uid1=' + String(userId) + ' and uid2=me()', (answer) => {
-      const row = rows(answer)?.[0];
-      completion(isRecord(row) && String(row.uid1) === String(userId) ? 1 : undefined);
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_fb_user_getFriendDistance', () => friendDistance(userId), completion, TRACE);
+}
+
+/** The ids of the two people's mutual friends; no value on an error answer. */
+export async function mutualFriendIds(ids: readonly [string, string]): Promise<string[] | undefined> {
+  const [first, second] = ids;
+  const answer = await graphRequest('/' + encodeURIComponent(second) + '/mutualfriends/' + encodeURIComponent(first), undefined, undefined);
+  const data = isGraphError(answer) ? undefined : rows(answer);
+  return data ? data.map((r) => String(r.id)) : undefined;
 }
 
 export function kf_api_facebook_getMutualFriendIDs(ids: readonly [string, string], completion: (ids: string[] | undefined) => void): void {
-  attempt('kf_api_facebook_getMutualFriendIDs', () => {
-    const [first, second] = ids;
-    const path = '/' + encodeURIComponent(second) + '/mutualfriends/' + encodeURIComponent(first);
-    kf_api_facebook_getFBApi(path, undefined, undefined, (answer) => {
-      const data = isGraphError(answer) ? undefined : rows(answer);
-      completion(data ? data.map((r) => String(r.id)) : undefined);
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_facebook_getMutualFriendIDs', () => mutualFriendIds(ids), completion, TRACE);
 }
 
 // ---- dialogs ----
@@ -429,25 +422,33 @@ export function kf_api_facebook_getMutualFriendIDs(ids: readonly [string, string
 /** A dialog's fields, with the app's additions to be made. */
 export type UiParams = Omit<DialogParams, 'method'> & { method?: string; toFirstName?: string };
 
+/** A dialog that was shown, with its fields and the player's answer. */
+interface ShownDialog {
+  fields: DialogParams;
+  answer: DialogAnswer | undefined;
+}
+
+/** Shows the dialog; undefined when none is shown (the send dialog inside the shell, no client). */
+async function showDialog(method: string, params: UiParams): Promise<ShownDialog | undefined> {
+  if (method === 'send' && isApp_shell()) return undefined;
+  const fields: DialogParams = { ...params, method: params.method ?? method };
+  if (kf_isIOS() && !kf_isWeb() && fields.method !== 'send') fields.display = 'touch';
+  if (!fields.app_id) fields.app_id = appSettings.socialAppId;
+  const c = kf_api_fb_client();
+  if (!c) return undefined;
+  return { fields, answer: await new Promise<DialogAnswer | undefined>((resolve) => c.ui(fields, resolve)) };
+}
+
+/** The dialog's answer; without a completion the player is told whether the message went. */
+export async function dialogAnswer(method: string, params: UiParams): Promise<DialogAnswer | undefined> {
+  return (await showDialog(method, params))?.answer;
+}
+
 export function kf_api_fb_ui(method: string, params: UiParams, completion?: (answer: DialogAnswer | undefined) => void): void {
-  attempt('kf_api_fb_ui', () => {
-    if (method === 'send' && isApp_shell()) {
-      completion?.(undefined);
-      return;
-    }
-    const fields: DialogParams = { ...params, method: params.method ?? method };
-    if (kf_isIOS() && !kf_isWeb() && fields.method !== 'send') fields.display = 'touch';
-    if (!fields.app_id) fields.app_id = appSettings.socialAppId;
-    const c = kf_api_fb_client();
-    if (!c) {
-      completion?.(undefined);
-      return;
-    }
-    c.ui(fields, (answer) => {
-      if (completion) completion(answer);
-      else kfApiFbUiDefaultCallbackFunction(answer, fields);
-    });
-  }, 'trace');
+  completeAtEdge('kf_api_fb_ui', () => showDialog(method, params), (shown) => {
+    if (completion) completion(shown?.answer);
+    else if (shown) kfApiFbUiDefaultCallbackFunction(shown.answer, shown.fields);
+  }, TRACE);
 }
 
 export function kfApiFbUiDefaultCallbackFunction(

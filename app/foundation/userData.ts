@@ -192,24 +192,40 @@ export function kf_api_loadApiDataForm(
   attempt(
     'kf_api_loadApiDataForm',
     () => {
-      const record = readApiData() as Partial<ApiDataJsonObj> & Fields;
-      record.firstName = firstName ?? undefined;
-      record.lastName = lastName ?? undefined;
-      const sites = (record.sites ??= {});
-      const site = (sites[String(siteId)] ??= {});
-      if (connectStyle) (site.connectStyle ??= {})[connectStyle] = 1;
-      const fields = { uid, accessToken, expires, firstName, lastName, imageSrc };
-      for (const [name, value] of Object.entries(fields)) {
-        // A value that the login did not give removes what an earlier login left.
-        if (given(value)) (site as Fields)[name] = value;
-        else delete (site as Fields)[name];
-      }
-      if (permissions) site.permissions = kf_site_permissions('set', site.permissions, permissions);
-      kf_sessionStore('set', API_DATA_KEY, 'json', record);
-      completion?.(record as ApiDataJsonObj);
+      const record = storeSiteLogin(siteId, connectStyle, uid, accessToken, expires, firstName, lastName, imageSrc, permissions);
+      completion?.(record);
     },
     'trace',
   );
+}
+
+/** Records a site's login values in the user data store and gives the whole record. */
+export function storeSiteLogin(
+  siteId: SiteId | number,
+  connectStyle: string | undefined,
+  uid: string | undefined,
+  accessToken: string | undefined,
+  expires: Seconds | undefined,
+  firstName: string | undefined,
+  lastName: string | undefined,
+  imageSrc: string | undefined,
+  permissions: string | undefined,
+): ApiDataJsonObj {
+  const record = readApiData() as Partial<ApiDataJsonObj> & Fields;
+  record.firstName = firstName ?? undefined;
+  record.lastName = lastName ?? undefined;
+  const sites = (record.sites ??= {});
+  const site = (sites[String(siteId)] ??= {});
+  if (connectStyle) (site.connectStyle ??= {})[connectStyle] = 1;
+  const fields = { uid, accessToken, expires, firstName, lastName, imageSrc };
+  for (const [name, value] of Object.entries(fields)) {
+    // A value that the login did not give removes what an earlier login left.
+    if (given(value)) (site as Fields)[name] = value;
+    else delete (site as Fields)[name];
+  }
+  if (permissions) site.permissions = kf_site_permissions('set', site.permissions, permissions);
+  kf_sessionStore('set', API_DATA_KEY, 'json', record);
+  return record as ApiDataJsonObj;
 }
 
 /** Whether the site's stored login is still valid by time (no `expires` counts as valid). */
