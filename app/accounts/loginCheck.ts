@@ -1,7 +1,7 @@
 // The login check: is the player logged in to a site with the permissions an action needs? For the
 // social network's site the rules of loginDecision.ts run against the user data store, the network's
 // client and the object store's current user, and run the sign-in where the record allows it.
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
 import { kf_user_apiData, pmq_parseId } from '../foundation/userData';
 import { objectStoreClient } from '../platform/store';
@@ -75,11 +75,13 @@ function siteOneEffects(record: LoginCheckRecord): LoginCheckEffects {
  * The answer is true or false, or a sign-in's report (the object store's `User`, false or nothing);
  * callers test it as a boolean.
  */
+export async function loginCheck(siteId: string, vars: LoginJsonVariables | LoginCheckRecord | undefined): Promise<unknown> {
+  const record: LoginCheckRecord = { ...vars };
+  if (siteId === '0') return record.flag_useApiData !== false && pmq_parseId() !== undefined;
+  if (siteId !== SITE) return false;
+  return runLoginCheck(record, siteOneEffects(record));
+}
+
 export function kf_site_isLoggedIn_Full_byJson(siteId: string, vars: LoginJsonVariables | LoginCheckRecord | undefined, completion: (loggedIn: unknown) => void): void {
-  void attempt('kf_site_isLoggedIn_Full_byJson', async () => {
-    const record: LoginCheckRecord = { ...vars };
-    if (siteId === '0') return completion(record.flag_useApiData !== false && pmq_parseId() !== undefined);
-    if (siteId !== SITE) return completion(false);
-    completion(await runLoginCheck(record, siteOneEffects(record)));
-  }, 'trace');
+  completeAtEdge('kf_site_isLoggedIn_Full_byJson', () => loginCheck(siteId, vars), completion, { form: 'trace' });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubPlace } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
-import { FRIEND_LIST_LIFETIME, FRIEND_QUERY, fb_getUidArray } from './friends';
+import { FRIEND_LIST_LIFETIME, FRIEND_QUERY, fb_getUidArray, friendIds } from './friends';
 
 const seams = vi.hoisted(() => ({
   loggedIn: false as unknown,
@@ -13,15 +13,16 @@ const seams = vi.hoisted(() => ({
 
 vi.mock('../accounts/loginCheck', () => ({
   loginVariables: (type: string, onClickFlag: boolean, urlRedirect: string) => ({ type, onClickFlag, urlRedirect }),
-  kf_site_isLoggedIn_Full_byJson: (siteId: string, vars: unknown, completion: (loggedIn: unknown) => void) => {
+  loginCheck: async (siteId: string, vars: unknown) => {
     seams.checks.push({ siteId, vars });
-    completion(seams.loggedIn);
+    if (seams.loggedIn instanceof Error) throw seams.loggedIn;
+    return seams.loggedIn;
   },
 }));
 vi.mock('../accounts/social', () => ({
-  kf_api_fb_fql_getResponse: (query: string, completion: (answer: unknown) => void) => {
+  fqlAnswer: async (query: string) => {
     seams.queries.push(query);
-    completion(seams.answer);
+    return seams.answer;
   },
 }));
 vi.mock('../platform/ui/loader', () => ({ showLoader: (text: string) => seams.loader.push(text) }));
@@ -73,5 +74,11 @@ describe('the friend list', () => {
     expect(await friendList()).toEqual([]);
     expect(kf_user_apiData('get', 'FBUidCsv')).toBeUndefined();
     expect(kf_user_apiData('get', 'FBUidCsv-expires')).toBeUndefined();
+  });
+
+  it('is not stored, and the failure reaches its caller, when the login check fails', async () => {
+    seams.loggedIn = new Error('store down');
+    await expect(friendIds()).rejects.toThrow('store down');
+    expect(kf_user_apiData('get', 'FBUidCsv')).toBeUndefined();
   });
 });

@@ -1,8 +1,8 @@
 // The player's friend list for the "My Friends" leaderboard: the friends' social ids, most mutual
 // friends first, then the player's own; kept in the user data store for a day.
-import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
-import { kf_api_fb_fql_getResponse } from '../accounts/social';
-import { attempt, guarded } from '../foundation/log';
+import { loginCheck, loginVariables } from '../accounts/loginCheck';
+import { fqlAnswer } from '../accounts/social';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from '../foundation/units';
 import { kf_user_apiData, pmq_fbid } from '../foundation/userData';
@@ -30,33 +30,21 @@ function cachedFriendIds(): string[] | undefined {
   return Array.isArray(ids) && ids.length > 0 && typeof expires === 'number' && expires > now ? ids : undefined;
 }
 
-/** Completes with the friend list (cached or fetched), or an empty list when the player is not signed in or the query fails. */
+/** The friend list (cached or fetched), or an empty list when the player is not signed in or the query has no rows. */
+export async function friendIds(): Promise<string[]> {
+  const cached = cachedFriendIds();
+  if (cached) return cached;
+  showLoader('Loading Friends...');
+  if (!(await loginCheck('1', loginVariables('leaderboard', true, '#page_leaderboard')))) return [];
+  const friends = friendIdsOf(await fqlAnswer(FRIEND_QUERY));
+  if (!friends) return [];
+  const own = pmq_fbid();
+  const ids = own ? [...friends, own] : friends;
+  kf_user_apiData('set', 'FBUidCsv', ids);
+  kf_user_apiData('set', 'FBUidCsv-expires', (kf_parameter('time_current') ?? Math.round(Date.now() / 1000)) + FRIEND_LIST_LIFETIME);
+  return ids;
+}
+
 export function fb_getUidArray(completion: (ids: string[]) => void): void {
-  attempt('fb_getUidArray', () => {
-    const cached = cachedFriendIds();
-    if (cached) {
-      completion(cached);
-      return;
-    }
-    showLoader('Loading Friends...');
-    const vars = loginVariables('leaderboard', true, '#page_leaderboard');
-    kf_site_isLoggedIn_Full_byJson('1', vars, guarded('fb_getUidArray', (loggedIn: unknown) => {
-      if (!loggedIn) {
-        completion([]);
-        return;
-      }
-      kf_api_fb_fql_getResponse(FRIEND_QUERY, guarded('fb_getUidArray', (answer: unknown) => {
-        const friends = friendIdsOf(answer);
-        if (!friends) {
-          completion([]);
-          return;
-        }
-        const own = pmq_fbid();
-        const ids = own ? [...friends, own] : friends;
-        kf_user_apiData('set', 'FBUidCsv', ids);
-        kf_user_apiData('set', 'FBUidCsv-expires', (kf_parameter('time_current') ?? Math.round(Date.now() / 1000)) + FRIEND_LIST_LIFETIME);
-        completion(ids);
-      }));
-    }));
-  });
+  completeAtEdge('fb_getUidArray', friendIds, completion);
 }

@@ -121,6 +121,26 @@ describe('the leaderboard query', () => {
     expect(loader.texts).toEqual(['Loading Leaderboard...', 'Loading Friends...', 'Loading High Scores...']);
   });
 
+  it.each<[string, () => void]>([
+    ['the query cannot be sent', () => vi.spyOn(app.sdk.Query.prototype, 'find').mockImplementationOnce(() => {
+      throw new TypeError('no query');
+    })],
+    ['the friend list cannot be read', () => {
+      kf_user_apiData('set', 'FBUidCsv-expires', 0);
+      vi.spyOn(app.sdk.User, 'current').mockImplementationOnce(() => {
+        throw new TypeError('no user');
+      });
+    }],
+  ])('completes with null, as a failed query does, when %s', async (_name, fault) => {
+    fault();
+    try {
+      expect(await completed((done) => db_parse_leaderboard({ lbType: 'solo', userType: 'friends', daysBack: 30 }, done))).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(out.errors().join('\n')).toContain('ERROR: Caught in db_parse_leaderboard');
+  });
+
   it('completes with null when the store does not answer', async () => {
     const find = vi.spyOn(app.sdk.Query.prototype, 'find').mockRejectedValueOnce(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'down'));
     try {

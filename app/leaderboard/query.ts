@@ -6,7 +6,7 @@ import { completeAtEdge } from '../foundation/edge';
 import { db_parse_getQueryObject, db_parse_query_distinct, storeRequest } from '../store/access';
 import type { QuizUserObject, QuizUserObjectFields } from '../store/classes';
 import type { SocialId } from '../quiz/feed';
-import { fb_getUidArray } from './friends';
+import { friendIds } from './friends';
 
 export type LeaderboardKind = 'challenge' | 'solo';
 export type LeaderboardPlayers = 'friends' | 'all';
@@ -75,19 +75,16 @@ export function bestPerPlayer<T>(rows: readonly T[]): T[] {
   return db_parse_query_distinct({ queryToDistinct: rows, attributeArray: ['User.facebookId'] });
 }
 
-function friendList(): Promise<SocialId[]> {
-  return new Promise((resolve) => fb_getUidArray(resolve));
-}
-
 /** The ranked rows, one per player, with `User` and `QuizObject` fetched; null when the query fails. */
 export async function leaderboardRows(request: LeaderboardRequest): Promise<QuizUserObject[] | null> {
   showLoader('Loading Leaderboard...');
-  const friendIds = await friendList();
+  const friends = await friendIds();
   showLoader('Loading High Scores...');
-  const rows = await storeRequest('db_parse_leaderboard', leaderboardQuery(request, friendIds).find());
+  const rows = await storeRequest('db_parse_leaderboard', leaderboardQuery(request, friends).find());
   return rows && bestPerPlayer(rows);
 }
 
+/** A failure of any step completes as a failed query does, so the view says so instead of loading for good. */
 export function db_parse_leaderboard(request: LeaderboardRequest, completion: (rows: QuizUserObject[] | null) => void): void {
-  completeAtEdge('db_parse_leaderboard', () => leaderboardRows(request), completion);
+  completeAtEdge('db_parse_leaderboard', () => leaderboardRows(request), completion, { failWith: null });
 }
