@@ -2,11 +2,12 @@
 // store's current user is logged out and the run's user data is emptied.
 import { kf_parameter } from '../foundation/params';
 import { alertKfErr, attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import type { SiteId } from '../foundation/hooks';
 import { kf_user_apiData } from '../foundation/userData';
 import { objectStoreClient } from '../platform/store';
 import { storeAnswer } from '../store/access';
-import { kf_site_loop, kf_site_parameter } from './sites';
+import { kf_site_parameter } from './sites';
 import { kf_sessionStore } from '../foundation/storage';
 import { goBack } from '../platform/ui/pages';
 import { kf_alert, kf_loader } from '../foundation/dialogs';
@@ -15,48 +16,58 @@ import { kf_nav_redirectUrl } from '../foundation/navigation';
 type Millis = number;
 const LOGOUT_LOADER_TIME: Millis = 5000;
 
+/** A flow entry of the site registry, as a promise of what it completes with. */
+function siteFlow<T>(siteId: SiteId | number | undefined, key: string): Promise<T> {
+  return new Promise((resolve) => kf_site_parameter(siteId, key, undefined, undefined, (value: T) => resolve(value)));
+}
+
+/** Ends the object store's current user. A store that does not answer in time still ends the logout: the local session is gone either way. */
+async function logOutOfStore(where: string): Promise<void> {
+  const client = objectStoreClient();
+  if (!client.initialized) return;
+  try {
+    await storeAnswer(where, client.sdk.User.logOut());
+  } catch (error) {
+    alertKfErr(error, where);
+  }
+}
+
 /** Ends the object store's current user; true once done (also when nobody was signed in). */
 export function kf_site_logout_db(siteId: SiteId | number, completion: (done: boolean, siteId: SiteId | number) => void): void {
-  attempt('kf_site_logout_db', () => {
-    const client = objectStoreClient();
-    if (!client.initialized) return completion(true, siteId);
-    // A store that does not answer in time still ends the logout: the local session is gone either way.
-    storeAnswer('kf_site_logout_db', client.sdk.User.logOut()).then(
-      () => completion(true, siteId),
-      (error: unknown) => {
-        alertKfErr(error, 'kf_site_logout_db');
-        completion(true, siteId);
-      },
-    );
-  });
+  completeAtEdge('kf_site_logout_db', () => logOutOfStore('kf_site_logout_db'), () => completion(true, siteId));
 }
 
 /** Empties the site's login record in the user data store. */
+function forgetSiteLogin(siteId: SiteId | number | undefined): void {
+  const sites = kf_user_apiData('get', 'sites') ?? {};
+  if (siteId === undefined) kf_user_apiData('set', 'sites', {});
+  else kf_user_apiData('set', 'sites', { ...sites, [String(siteId)]: {} });
+}
+
 export function kf_site_logout_api(siteId: SiteId | number | undefined, completion: (done: true) => void): void {
-  attempt('kf_site_logout_api', () => {
-    const sites = kf_user_apiData('get', 'sites') ?? {};
-    if (siteId === undefined) kf_user_apiData('set', 'sites', {});
-    else kf_user_apiData('set', 'sites', { ...sites, [String(siteId)]: {} });
-    completion(true);
-  });
+  completeAtEdge('kf_site_logout_api', async () => forgetSiteLogin(siteId), () => completion(true));
 }
 
 /** One site's logout: its own logout entry, then the store's and the stored login. */
+async function logOutOfSite(siteId: SiteId | number): Promise<void> {
+  await siteFlow(siteId, 'fn_logout');
+  await logOutOfStore('kf_site_logout_db');
+  forgetSiteLogin(siteId);
+}
+
 export function kf_site_logout(siteId: SiteId | number | undefined, completion: (done: boolean) => void): void {
-  attempt('kf_site_logout', () => {
-    if (siteId === undefined) return;
-    kf_site_parameter(siteId, 'fn_logout', undefined, undefined, () =>
-      kf_site_logout_db(siteId, (done) => kf_site_logout_api(siteId, () => completion(done))),
-    );
-  });
+  if (siteId === undefined) return;
+  completeAtEdge('kf_site_logout', () => logOutOfSite(siteId), () => completion(true));
+}
+
+/** Every site of the logout list at once. */
+async function logOutOfAllSites(): Promise<void> {
+  const sites = await siteFlow<readonly SiteId[] | undefined>(undefined, 'siteArray_logout');
+  await Promise.all((sites ?? []).map(logOutOfSite));
 }
 
 export function kf_site_logout_allSites(completion: () => void): void {
-  attempt('kf_site_logout_allSites', () => {
-    kf_site_parameter(undefined, 'siteArray_logout', undefined, undefined, (sites: readonly SiteId[]) =>
-      kf_site_loop(sites, (siteId, done) => kf_site_logout(siteId, () => done()), completion),
-    );
-  });
+  completeAtEdge('kf_site_logout_allSites', logOutOfAllSites, completion);
 }
 
 /**
@@ -67,19 +78,15 @@ export function kf_user_logout_ajax(completion: () => void): void {
   attempt('kf_user_logout_ajax', completion);
 }
 
-/** The full logout without any message. */
+/** The full logout without any message: every site, then the run's user data. */
+export async function logOut(): Promise<void> {
+  await logOutOfAllSites();
+  kf_sessionStore('reset', 'apiDataJsonObj');
+  kf_sessionStore('reset', 'searchUserJsonObj');
+}
+
 export function kf_user_logout(completion: () => void): void {
-  attempt('kf_user_logout', () => {
-    kf_site_logout_allSites(() =>
-      kf_user_logout_ajax(() =>
-        attempt('kf_user_logout', () => {
-          kf_sessionStore('reset', 'apiDataJsonObj');
-          kf_sessionStore('reset', 'searchUserJsonObj');
-          completion();
-        }),
-      ),
-    );
-  });
+  completeAtEdge('kf_user_logout', logOut, completion);
 }
 
 export function kf_user_logout_full_confirm(confirmed: boolean): void {

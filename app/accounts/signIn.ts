@@ -10,7 +10,7 @@ import type { LoginStatusAnswer } from '../platform/social';
 import type { User } from '../store/classes';
 import { currentUser, storeAnswer, storeSdk } from '../store/access';
 import { objectStoreReady } from '../store/setup';
-import { kf_user_logout } from './logout';
+import { logOut } from './logout';
 import { signInStep, SIGN_IN_START, isAuthorisedReport, type SignInAction, type SignInState } from './loginDecision';
 import { connectParams } from './permissionSets';
 import {
@@ -71,8 +71,6 @@ async function storeSignIn(authData: SocialAuthData): Promise<{ ok: true; user: 
     return typeof code === 'number' ? { ok: false, code } : { ok: false };
   }
 }
-
-const logout = (): Promise<void> => new Promise((resolve) => kf_user_logout(resolve));
 
 /** Profile fields from the network's "me" answer, as the `User` keeps them. */
 export function profileFields(me: Record<string, unknown>, facebookId: string): Record<string, string> {
@@ -138,7 +136,7 @@ async function loginProcess(connectStyle: string | undefined): Promise<Report> {
         step = signInStep(state, { type: 'userLookup', user: user ?? undefined, answer });
         continue;
       }
-      if (action.do === 'logoutThenStoreSignIn') await logout();
+      if (action.do === 'logoutThenStoreSignIn') await logOut();
       step = signInStep(state, { type: 'storeSignIn', ...(await storeSignIn(authData!)) });
     }
   }

@@ -1,18 +1,18 @@
 import Parse from 'parse/node';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kf_alert } from '../foundation/dialogs';
-import { loadData, type PendingRequest, type RequestFailure } from '../foundation/requests';
+import { requestData, type RequestFailure } from '../foundation/requests';
 import { captureConsole, stubPlace } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
-import { kf_site_isLoggedIn_Full_byJson } from '../accounts/loginCheck';
-import { kf_user_logout } from '../accounts/logout';
+import { loginCheck } from '../accounts/loginCheck';
+import { logOut } from '../accounts/logout';
 import { objectStoreClient, useObjectStoreSdk, type ParseSdk } from '../platform/store';
 import { challengeListQueries, pmq_chal_db_parse, type ChallengeRecordType } from './queries';
 
-vi.mock(import('../foundation/requests'), async (original) => ({ ...(await original()), loadData: vi.fn() }));
+vi.mock(import('../foundation/requests'), async (original) => ({ ...(await original()), requestData: vi.fn() }));
 vi.mock('../foundation/dialogs', () => ({ kf_alert: vi.fn(), kf_confirm: vi.fn() }));
-vi.mock('../accounts/logout', () => ({ kf_user_logout: vi.fn((done: () => void) => done()) }));
-vi.mock('../accounts/loginCheck', () => ({ kf_site_isLoggedIn_Full_byJson: vi.fn(), loginVariables: vi.fn(() => ({})) }));
+vi.mock('../accounts/logout', () => ({ logOut: vi.fn(async () => undefined) }));
+vi.mock('../accounts/loginCheck', () => ({ loginCheck: vi.fn(), loginVariables: vi.fn(() => ({})) }));
 
 const ME = '1001';
 
@@ -53,19 +53,10 @@ describe('the recommended opponents', () => {
     out = captureConsole();
     kf_user_apiData('set', 'uid', ME, 'sites', '1');
     kf_user_apiData('set', 'accessToken', 'token-1', 'sites', '1');
-    vi.mocked(loadData).mockImplementation(() => {
+    vi.mocked(requestData).mockImplementation(async () => {
       const current = answer;
-      const pending: PendingRequest = {
-        done(callback) {
-          if (!current.fail) queueMicrotask(() => callback(current.done));
-          return pending;
-        },
-        fail(callback) {
-          if (current.fail) queueMicrotask(() => callback(current.fail as RequestFailure));
-          return pending;
-        },
-      };
-      return pending;
+      if (current.fail) throw current.fail;
+      return current.done;
     });
   });
   afterEach(() => {
@@ -79,7 +70,7 @@ describe('the recommended opponents', () => {
   it('asks the quiz server with the player’s login and completes with the people it proposes', async () => {
     answer = { done: { data: [{ name: 'Bob Baker', uid: 1002, pic_big: '/social/1002/picture' }, { uid: '1003' }] } };
     expect(await recommended()).toEqual([{ name: 'Bob Baker', uid: '1002', pic_big: '/social/1002/picture' }]);
-    const [url, framing] = vi.mocked(loadData).mock.calls[0] ?? [];
+    const [url, framing] = vi.mocked(requestData).mock.calls[0] ?? [];
     expect(url).toContain('actionType=pmq_quiz_recommended&siteId=1&siteUserId=1001&siteAccessToken=token-1');
     expect(framing).toBe('jsonp');
   });
@@ -94,13 +85,13 @@ describe('the recommended opponents', () => {
 
   it('logs out, logs in again and asks once more when the server finds the token expired', async () => {
     answer = { done: { error: { message: 'Error validating access token: Session has expired' } } };
-    vi.mocked(kf_site_isLoggedIn_Full_byJson).mockImplementation((_site, _vars, done) => {
+    vi.mocked(loginCheck).mockImplementation(async () => {
       answer = { done: { data: [{ name: 'Bob Baker', uid: '1002' }] } };
-      done(true);
+      return true;
     });
     expect(await recommended()).toEqual([{ name: 'Bob Baker', uid: '1002' }]);
-    expect(kf_user_logout).toHaveBeenCalledTimes(1);
-    expect(loadData).toHaveBeenCalledTimes(2);
+    expect(logOut).toHaveBeenCalledTimes(1);
+    expect(requestData).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -108,10 +99,19 @@ describe('the recommended opponents', () => {
     ['the new login is refused too', true],
   ])('tells the player the session has expired when %s', async (_case, loggedIn) => {
     answer = { done: { error: { message: 'Error validating access token' } } };
-    vi.mocked(kf_site_isLoggedIn_Full_byJson).mockImplementation((_site, _vars, done) => done(loggedIn));
+    vi.mocked(loginCheck).mockImplementation(async () => loggedIn);
     expect(await recommended()).toBeUndefined();
     expect(kf_alert).toHaveBeenCalledWith('Login Required', 'Your session has expired.  Please re-login to access challenges.');
-    expect(loadData).toHaveBeenCalledTimes(loggedIn ? 2 : 1);
+    expect(requestData).toHaveBeenCalledTimes(loggedIn ? 2 : 1);
     expect(out.errors()).toEqual([]);
+  });
+
+  it('draws the list empty when the renewed login check itself fails', async () => {
+    answer = { done: { error: { message: 'Error validating access token' } } };
+    vi.mocked(loginCheck).mockImplementation(() => {
+      throw new TypeError('no store');
+    });
+    expect(await recommended()).toBeUndefined();
+    expect(out.errors()).toEqual(['ERROR: Caught in pmq_chal_db_parse: TypeError: no store']);
   });
 });

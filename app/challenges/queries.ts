@@ -1,13 +1,13 @@
 // The queries behind the challenge lists: the quiz server's recommended opponents, and the
 // opponents' participant records of the challenges in which the player has a record.
 import type { Query as ParseQuery } from 'parse';
-import { alertKfErr, attempt } from '../foundation/log';
+import { alertKfErr } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
-import { loadData } from '../foundation/requests';
+import { requestData, requestFailureOf } from '../foundation/requests';
 import { kf_alert } from '../foundation/dialogs';
 import { pmq_fbid } from '../foundation/userData';
-import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
-import { kf_user_logout } from '../accounts/logout';
+import { loginCheck, loginVariables } from '../accounts/loginCheck';
+import { logOut } from '../accounts/logout';
 import { completeAtEdge } from '../foundation/edge';
 import { db_parse_getQueryObject, db_parse_query_distinct, storeRequest } from '../store/access';
 import type { ChallengeObject, ChallengeUserObject } from '../store/classes';
@@ -90,81 +90,60 @@ function isOpponent(entry: unknown): entry is RecommendedOpponent {
 }
 
 /** The quiz server's proposed opponents: the list, null when the answer has none, nothing when the request fails. */
-export function recommendedOpponents(completion: (opponents: RecommendedOpponent[] | null | undefined) => void, renewed = false): void {
-  attempt('pmq_chal_db_parse', () => {
-    const url = kf_parameter('recommended_feed_url');
-    const pending = url ? loadData(url, kf_parameter('questions_feed_type') ?? 'json') : undefined;
-    if (!pending) {
-      alertKfErr('no address for the recommended opponents', 'pmq_chal_db_parse');
-      completion(undefined);
-      return;
-    }
-    pending
-      .done((answer) =>
-        attempt('pmq_chal_db_parse', () => {
-          const message = answerError(answer);
-          if (message?.includes(EXPIRED_TOKEN)) {
-            renewLogin(completion, renewed);
-            return;
-          }
-          const data = (answer as { data?: unknown } | null | undefined)?.data;
-          if (!Array.isArray(data)) {
-            completion(null);
-            return;
-          }
-          completion(data.filter(isOpponent).map((entry) => ({ ...entry, uid: String(entry.uid) })));
-        }),
-      )
-      .fail((failure) => {
-        alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'pmq_chal_db_parse');
-        completion(undefined);
-      });
-  });
+export async function recommendedOpponents(renewed = false): Promise<RecommendedOpponent[] | null | undefined> {
+  const url = kf_parameter('recommended_feed_url');
+  if (!url) {
+    alertKfErr('no address for the recommended opponents', 'pmq_chal_db_parse');
+    return undefined;
+  }
+  let answer: unknown;
+  try {
+    answer = await requestData(url, kf_parameter('questions_feed_type') ?? 'json');
+  } catch (reason) {
+    const failure = requestFailureOf(reason);
+    alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'pmq_chal_db_parse');
+    return undefined;
+  }
+  if (answerError(answer)?.includes(EXPIRED_TOKEN)) return renewLogin(renewed);
+  const data = (answer as { data?: unknown } | null | undefined)?.data;
+  if (!Array.isArray(data)) return null;
+  return data.filter(isOpponent).map((entry) => ({ ...entry, uid: String(entry.uid) }));
 }
 
-function renewLogin(completion: (opponents: RecommendedOpponent[] | null | undefined) => void, renewed: boolean): void {
-  const refuse = () => {
-    kf_alert('Login Required', 'Your session has expired.  Please re-login to access challenges.');
-    // The list then shows that it has no rows.
-    completion(undefined);
-  };
+async function renewLogin(renewed: boolean): Promise<RecommendedOpponent[] | null | undefined> {
   // A fresh login that the server still calls expired will not get better by asking again.
-  if (renewed) return refuse();
-  kf_user_logout(() =>
-    kf_site_isLoggedIn_Full_byJson('1', recommendedLogin(), (loggedIn) =>
-      attempt('pmq_chal_db_parse', () => (loggedIn ? recommendedOpponents(completion, true) : refuse())),
-    ),
-  );
+  if (!renewed) {
+    await logOut();
+    if (await loginCheck('1', recommendedLogin())) return recommendedOpponents(true);
+  }
+  kf_alert('Login Required', 'Your session has expired.  Please re-login to access challenges.');
+  // The list then shows that it has no rows.
+  return undefined;
 }
 
 /** The rows of a list: recommended opponents, or the opponents' participant records. */
 export type ChallengeListRows = RecommendedOpponent[] | ChallengeUserObject[];
 
-/** The list queries (`list`) and the creation of a challenge (`add`). */
+/** The rows of one list; nothing for nobody's challenges and for a failed query. */
+async function listRowsOf(record: ChallengeListRecord): Promise<ChallengeListRows | null | undefined> {
+  const listType = record.listType ?? 'open';
+  if (listType === 'recommended') return recommendedOpponents();
+  const me = record.FBID ?? pmq_fbid();
+  if (!me) return undefined;
+  return (await challengeListRows(listType, me)) ?? undefined;
+}
+
+/** The list queries (`list`) and the creation of a challenge (`add`). A list whose steps fail completes empty, so it is still drawn. */
 export function pmq_chal_db_parse(record: ChallengeListRecord, completion: (rows: ChallengeListRows | null | undefined) => void): void;
 export function pmq_chal_db_parse(record: ChallengeAddRecord, completion: (challenge: ChallengeObject | null) => void): void;
 export function pmq_chal_db_parse(
   record: ChallengeListRecord | ChallengeAddRecord,
   completion: ((rows: ChallengeListRows | null | undefined) => void) | ((challenge: ChallengeObject | null) => void),
 ): void {
-  attempt('pmq_chal_db_parse', () => {
-    if (record.action === 'add') {
-      pmq_chal_db_parse_add(record, completion as (challenge: ChallengeObject | null) => void);
-      return;
-    }
-    const done = completion as (rows: ChallengeListRows | null | undefined) => void;
-    const listType = record.listType ?? 'open';
-    if (listType === 'recommended') {
-      recommendedOpponents(done);
-      return;
-    }
-    const me = record.FBID ?? pmq_fbid();
-    // Nobody's challenges, and a failed query, complete with nothing.
-    if (!me) return done(undefined);
-    const rows = challengeListRows(listType, me).catch((error: unknown) => {
-      alertKfErr(error, 'pmq_chal_db_parse');
-      return null;
-    });
-    completeAtEdge('pmq_chal_db_parse', () => rows, (found) => done(found ?? undefined));
-  });
+  if (record.action === 'add') {
+    pmq_chal_db_parse_add(record, completion as (challenge: ChallengeObject | null) => void);
+    return;
+  }
+  const done = completion as (rows: ChallengeListRows | null | undefined) => void;
+  completeAtEdge('pmq_chal_db_parse', () => listRowsOf(record), done, { failWith: undefined });
 }

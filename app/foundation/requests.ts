@@ -83,7 +83,8 @@ export function setTransport(replacement: Partial<Transport>): () => void {
   };
 }
 
-function failureOf(reason: unknown): RequestFailure {
+/** The failure of a rejected request, whatever form the rejection took. */
+export function requestFailureOf(reason: unknown): RequestFailure {
   return reason && typeof reason === 'object' && 'error' in reason ? (reason as RequestFailure) : { error: reason };
 }
 
@@ -100,7 +101,7 @@ function pendingOf<T>(answer: Promise<T>): PendingRequest<T> {
     fail(callback) {
       answer.then(
         () => undefined,
-        (reason: unknown) => attempt('PendingRequest.fail', () => callback(failureOf(reason))),
+        (reason: unknown) => attempt('PendingRequest.fail', () => callback(requestFailureOf(reason))),
       );
       return request;
     },
@@ -132,7 +133,7 @@ let jsonpCount = 0;
 function timed<T>(answer: Promise<T>, url: string, expired?: () => void): Promise<T> {
   const what = `the request ${url.split('?')[0]}`;
   return withinTimeLimit(answer, appSettings.serviceTimeLimit, what, expired).catch((error: unknown) => {
-    throw failureOf(error);
+    throw requestFailureOf(error);
   });
 }
 
@@ -180,22 +181,30 @@ async function fetchJson(request: AjaxRequestJson, headers: Record<string, strin
   }
 }
 
-function start(request: AjaxRequestJson, headers: Record<string, string> = {}): PendingRequest {
+function answerOf(request: AjaxRequestJson, headers: Record<string, string> = {}): Promise<unknown> {
   if (request.dataType === 'jsonp') {
     // A script request is always a GET; form fields travel in the query.
     const url = request.type === 'POST' ? withQuery(request.url, fieldPairs(request.data)) : request.url;
-    return pendingOf(jsonp(url));
+    return jsonp(url);
   }
-  return pendingOf(fetchJson(request, headers));
+  return fetchJson(request, headers);
+}
+
+function start(request: AjaxRequestJson, headers: Record<string, string> = {}): PendingRequest {
+  return pendingOf(answerOf(request, headers));
+}
+
+const APP_GET_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** The app's own GET as a promise: the decoded answer, or a rejection with its `RequestFailure`. */
+export function requestData(url: string, framing: Framing): Promise<unknown> {
+  return answerOf({ type: 'GET', url, async: true, dataType: framing }, APP_GET_HEADERS);
 }
 
 /** The app's own GET (quiz feed, recommended opponents, the demo feed file). */
 export function loadData(url: string, framing: Framing): PendingRequest | undefined {
   return attempt('loadData', () =>
-    start(
-      { type: 'GET', url, async: true, dataType: framing },
-      { 'Content-Type': 'application/json; charset=utf-8' },
-    ),
+    start({ type: 'GET', url, async: true, dataType: framing }, APP_GET_HEADERS),
   );
 }
 
