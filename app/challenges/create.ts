@@ -2,16 +2,16 @@
 // the friend told by push and wall post, then the initiator's own challenge quiz.
 import { kf_alert } from '../foundation/dialogs';
 import type { ChallengeStartRequest } from '../foundation/hooks';
-import { alertPmqErr, attempt } from '../foundation/log';
+import { alertKfErr, attempt } from '../foundation/log';
 import { pmq_fbid, pmq_parseId } from '../foundation/userData';
-import { kf_api_fb_getUserFields } from '../accounts/social';
+import { userFields } from '../accounts/social';
 import { completeAtEdge } from '../foundation/edge';
 import { currentUser, db_parse_setItemById, storeRequest, storeSdk } from '../store/access';
 import { STORE_CLASS_NAME, type ChallengeObject, type ChallengeStatus, type ChallengeUserObject } from '../store/classes';
 import type { ObjectId, SocialId } from '../quiz/feed';
-import { pmq_chal_notify_all_forFbId } from './notify';
+import { notifyFriend } from './notify';
 import { closeChallengeOverlay, openChallengeOverlay } from './overlay';
-import { pmq_chal_take } from './take';
+import { pmq_chal_take, type ChallengeTakeRequest } from './take';
 
 export type { ChallengeStartRequest };
 
@@ -34,13 +34,9 @@ export interface ParticipantAddRecord {
 }
 
 /** The participant's name as the social network has it; undefined without an answer. */
-function socialName(id: SocialId): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    kf_api_fb_getUserFields(id, 'name', (answer) => {
-      const row = (answer as { data?: { name?: unknown }[] } | undefined)?.data?.[0];
-      resolve(typeof row?.name === 'string' ? row.name : undefined);
-    }),
-  );
+async function socialName(id: SocialId): Promise<string | undefined> {
+  const row = ((await userFields(id, 'name')) as { data?: { name?: unknown }[] } | undefined)?.data?.[0];
+  return typeof row?.name === 'string' ? row.name : undefined;
 }
 
 async function addParticipant(record: ParticipantAddRecord): Promise<ChallengeUserObject | null> {
@@ -61,8 +57,12 @@ export function pmq_chal_user_db_parse(
   completeAtEdge('pmq_chal_user_db_parse', () => addParticipant(record), (participant) => completion(participant, index));
 }
 
-const participantAdded = (record: ParticipantAddRecord, index: number): Promise<ChallengeUserObject | null> =>
-  new Promise((resolve) => pmq_chal_user_db_parse(record, index, (participant) => resolve(participant)));
+/** A participant record that cannot be made is only logged: the challenge stands without it. */
+const participantAdded = (record: ParticipantAddRecord): Promise<ChallengeUserObject | null> =>
+  addParticipant(record).catch((error: unknown) => {
+    alertKfErr(error, 'pmq_chal_user_db_parse');
+    return null;
+  });
 
 /** The challenge and its participant records; null when the challenge cannot be saved. */
 export async function addChallenge(record: ChallengeAddRecord): Promise<ChallengeObject | null> {
@@ -83,23 +83,16 @@ export async function addChallenge(record: ChallengeAddRecord): Promise<Challeng
   const kfid = pmq_parseId() ?? user.id;
   // All participants at once; a record that cannot be saved is only logged.
   await Promise.all(
-    record.forFBIDs.map((forFBID, index) =>
-      participantAdded({ action: 'add', Challenge: saved, forFBID, status: 'Requested', ...(forFBID === own && kfid ? { userId: kfid } : {}) }, index),
+    record.forFBIDs.map((forFBID) =>
+      participantAdded({ action: 'add', Challenge: saved, forFBID, status: 'Requested', ...(forFBID === own && kfid ? { userId: kfid } : {}) }),
     ),
   );
   return saved;
 }
 
-/** The `add` action of the challenge records: completes with the saved challenge, or null. */
+/** The `add` action of the challenge records: completes with the saved challenge, or null (also when a step fails). */
 export function pmq_chal_db_parse_add(record: ChallengeAddRecord, completion: (challenge: ChallengeObject | null) => void): void {
-  completeAtEdge(
-    'pmq_chal_db_parse',
-    () => addChallenge(record).catch((error: unknown) => {
-      alertPmqErr(error, 'pmq_chal_db_parse');
-      return null;
-    }),
-    completion,
-  );
+  completeAtEdge('pmq_chal_db_parse', () => addChallenge(record), completion, { failWith: null });
 }
 
 /** Challenges are about the whole circle of friends, not about chosen ones. */
@@ -107,34 +100,34 @@ export function pmq_chal_getAboutFBIDs(_ids: readonly SocialId[], completion: ()
   attempt('pmq_chal_getAboutFBIDs', () => completion());
 }
 
+/** What the initiator's take of a new challenge needs. */
+type Started = ChallengeTakeRequest & { challengeObjectId: ObjectId };
+
+/** The challenge stored and the friend told; undefined when it could not be stored. */
+async function createAndNotify(request: ChallengeStartRequest): Promise<Started | undefined> {
+  const forFBIDs = request.forFBIDs;
+  const challenge = await addChallenge({ action: 'add', challengeTypeId: request.challengeTypeId, forFBIDs });
+  if (!challenge?.id) return undefined;
+  const challengeObjectId = challenge.id;
+  const own = pmq_fbid();
+  const friend = forFBIDs.find((id) => id !== own);
+  openChallengeOverlay('Notifying Challenger', NOT_CREATED);
+  // The initiator's own entry is skipped by the notification itself.
+  await Promise.all(forFBIDs.map((fbId, index) => notifyFriend({ fbId, challengeObjectId, index })));
+  return { FBID: own, challengeObjectId, forFBIDs: [...forFBIDs], forFBID: friend, challengeFriendName: request.challengeFriendName };
+}
+
 /** Starts a challenge with the friend of the request; the completion is passed on to the quiz's take. */
 export function pmq_chal_init(request: ChallengeStartRequest, completion?: (...results: unknown[]) => void): void {
-  attempt('pmq_chal_init', () => {
-    openChallengeOverlay('Starting Challenge...', NOT_CREATED);
-    const forFBIDs = request.forFBIDs;
-    pmq_chal_db_parse_add({ action: 'add', challengeTypeId: request.challengeTypeId, forFBIDs }, (challenge) =>
-      attempt('pmq_chal_init', () => {
-        if (!challenge?.id) {
-          closeChallengeOverlay();
-          if (completion) completion(null);
-          else kf_alert('Error', NOT_CREATED);
-          return;
-        }
-        const challengeObjectId = challenge.id;
-        const own = pmq_fbid();
-        const friend = forFBIDs.find((id) => id !== own);
-        openChallengeOverlay('Notifying Challenger', NOT_CREATED);
-        forFBIDs.forEach((fbId, index) =>
-          // The initiator's own entry is skipped by the notification itself.
-          pmq_chal_notify_all_forFbId({ fbId, challengeObjectId, index }, () => {
-            if (fbId !== friend) return;
-            pmq_chal_take(
-              { FBID: own, challengeObjectId, forFBIDs: [...forFBIDs], forFBID: friend, challengeFriendName: request.challengeFriendName },
-              completion,
-            );
-          }),
-        );
-      }),
-    );
-  });
+  openChallengeOverlay('Starting Challenge...', NOT_CREATED);
+  // A step that fails ends as a challenge that could not be stored.
+  completeAtEdge('pmq_chal_init', () => createAndNotify(request), (started) => {
+    if (started) {
+      pmq_chal_take(started, completion);
+      return;
+    }
+    closeChallengeOverlay();
+    if (completion) completion(null);
+    else kf_alert('Error', NOT_CREATED);
+  }, { failWith: undefined });
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubPlace } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
-import { pmq_fb_ui_post, type PostRequest } from '../accounts/sharing';
-import { zo_notif_send, type PushRequest } from '../push/send';
+import { post, type PostRequest } from '../accounts/sharing';
+import { sendPush, type PushRequest } from '../push/send';
 import { findByField } from '../store/access';
 import type { User } from '../store/classes';
 import { pmq_chal_notif_send, pmq_chal_notify_all_forFbId } from './notify';
@@ -14,15 +14,17 @@ let users: Record<string, User[] | null> = {};
 
 vi.mock('../push/send', () => ({
   zo_parse_installation_getInstallQFromUser: (user: User, deviceType: string) => ({ toFacebookIds: [user.get('facebookId')], deviceType }),
-  zo_notif_send: vi.fn((request: PushRequest, done?: (accepted: 0 | 1) => void) => {
+  sendPush: vi.fn(async (request: PushRequest) => {
     events.push(`push ${request.query.deviceType}`);
-    setTimeout(() => done?.(accepted[request.query.deviceType] ?? 1), 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return accepted[request.query.deviceType] ?? 1;
   }),
 }));
 vi.mock('../accounts/sharing', () => ({
-  pmq_fb_ui_post: vi.fn((request: PostRequest, done?: (request: PostRequest) => void) => {
+  post: vi.fn(async (request: PostRequest) => {
     events.push('post');
-    setTimeout(() => done?.(request), 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return request;
   }),
 }));
 vi.mock(import('../store/access'), async (original) => ({
@@ -62,11 +64,11 @@ describe('telling a friend about a challenge', () => {
     kf_user_apiData('set', 'lastName', 'Archer', 'sites', '1');
     await notified(FRIEND);
     expect(events).toEqual(['push iOS', 'push android', 'overlay closed', 'post', 'done']);
-    expect(vi.mocked(zo_notif_send).mock.calls.map(([request]) => [request.msg, request.sound, request.query.toFacebookIds])).toEqual([
+    expect(vi.mocked(sendPush).mock.calls.map(([request]) => [request.msg, request.sound, request.query.toFacebookIds])).toEqual([
       ['Alice Archer has sent you a Palmora quiz challenge', 'notif_chal_invite.caf', [FRIEND]],
       ['Alice Archer has sent you a Palmora quiz challenge', 'notif_chal_invite.caf', [FRIEND]],
     ]);
-    expect(vi.mocked(pmq_fb_ui_post).mock.calls[0]?.[0]).toEqual({
+    expect(vi.mocked(post).mock.calls[0]?.[0]).toEqual({
       flag_sendNotification_toOtherUsers: true,
       flag_sendNotification_toSelf: false,
       name: 'Are you a Palmora?',
@@ -85,9 +87,17 @@ describe('telling a friend about a challenge', () => {
     expect(events).toEqual(['overlay closed', 'post', 'done']);
   });
 
+  it('still posts, closes the overlay and completes when the push fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.mocked(sendPush).mockRejectedValueOnce(new Error('store down'));
+    await notified(FRIEND);
+    expect(events).toEqual(['overlay closed', 'post', 'done']);
+    expect(errors.mock.calls.map(([line]) => String(line))).toEqual(['ERROR: Caught in pmq_chal_notif_send: Error: store down']);
+  });
+
   it('names the player "A friend" when no name is known', async () => {
     await notified(FRIEND);
-    expect(vi.mocked(zo_notif_send).mock.calls[0]?.[0].msg).toBe('A friend has sent you a Palmora quiz challenge');
+    expect(vi.mocked(sendPush).mock.calls[0]?.[0].msg).toBe('A friend has sent you a Palmora quiz challenge');
   });
 
   it('does nothing for the player’s own id', async () => {
@@ -96,7 +106,7 @@ describe('telling a friend about a challenge', () => {
     pmq_chal_notify_all_forFbId({ fbId: ME }, completion);
     await vi.runAllTimersAsync();
     expect([events, completion.mock.calls, vi.mocked(closeChallengeOverlay).mock.calls]).toEqual([[], [], []]);
-    expect([vi.mocked(findByField).mock.calls, vi.mocked(zo_notif_send).mock.calls]).toEqual([[], []]);
+    expect([vi.mocked(findByField).mock.calls, vi.mocked(sendPush).mock.calls]).toEqual([[], []]);
   });
 });
 
@@ -115,6 +125,6 @@ describe('the push to a friend', () => {
   it('completes with null for a friend without a user', async () => {
     expect(await sent('1999')).toBeNull();
     expect(findByField).toHaveBeenCalledWith('User', 'facebookId', '1999', 'pmq_chal_notif_send');
-    expect(zo_notif_send).not.toHaveBeenCalled();
+    expect(sendPush).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
 // Telling a friend about a challenge: a push to their devices and a post on their wall. The same
 // notice serves as the reminder, from the "Their Turn" list and from the results screen.
-import { attempt } from '../foundation/log';
+import { alertKfErr } from '../foundation/log';
 import { pmq_fbid, pmq_fullName } from '../foundation/userData';
-import { pmq_fb_ui_post, type PostRequest } from '../accounts/sharing';
-import { zo_notif_send, zo_parse_installation_getInstallQFromUser } from '../push/send';
+import { pmq_fb_ui_post, post, type PostRequest } from '../accounts/sharing';
+import { sendPush, zo_parse_installation_getInstallQFromUser } from '../push/send';
 import { completeAtEdge } from '../foundation/edge';
 import { findByField } from '../store/access';
 import type { User } from '../store/classes';
@@ -47,9 +47,7 @@ export function challengePost(request: ChallengePostRequest): PostRequest {
 const DEVICE_TYPES: readonly PushDeviceType[] = ['iOS', 'android'];
 
 const sent = (user: User, deviceType: PushDeviceType, notice: ChallengeNotice): Promise<number> =>
-  new Promise((resolve) =>
-    zo_notif_send({ query: zo_parse_installation_getInstallQFromUser(user, deviceType), msg: notice.msg, sound: notice.sound }, (accepted) => resolve(accepted)),
-  );
+  sendPush({ query: zo_parse_installation_getInstallQFromUser(user, deviceType), msg: notice.msg, sound: notice.sound });
 
 /** The push to a friend's devices: the number of accepted sends, or null when the friend has no user. */
 export async function sendNotice(notice: ChallengeNotice): Promise<number | null> {
@@ -69,20 +67,22 @@ export function pmq_chal_notif_send(notice: ChallengeNotice, completion?: (count
 
 /** The challenge post on the friend's wall. */
 export function pmq_chal_post(request: ChallengePostRequest, completion?: (request: PostRequest) => void): void {
-  attempt('pmq_chal_post', () => pmq_fb_ui_post(challengePost(request), completion));
+  pmq_fb_ui_post(challengePost(request), completion);
 }
 
-/** Push, then wall post, to the friend; nothing for the player's own id. The completion runs after the post. */
+/** Push, then wall post, to the friend; nothing for the player's own id. */
+export async function notifyFriend(notice: FriendNotice): Promise<void> {
+  if (notice.fbId === pmq_fbid()) return;
+  const msg = inviteText(pmq_fullName('A friend'));
+  // A push that cannot be sent still leaves the wall post.
+  await sendNotice({ fbId: notice.fbId, msg, sound: INVITE_SOUND }).catch((error: unknown) => alertKfErr(error, 'pmq_chal_notif_send'));
+  // The overlay goes before the post dialog opens.
+  closeChallengeOverlay();
+  await post(challengePost({ to: notice.fbId, flag_sendNotification_toSelf: false }));
+}
+
+/** The completion runs after the post; none for the player's own id. */
 export function pmq_chal_notify_all_forFbId(notice: FriendNotice, completion?: () => void): void {
-  attempt('pmq_chal_notify_all_forFbId', () => {
-    if (notice.fbId === pmq_fbid()) return;
-    const msg = inviteText(pmq_fullName('A friend'));
-    pmq_chal_notif_send({ fbId: notice.fbId, msg, sound: INVITE_SOUND }, () =>
-      attempt('pmq_chal_notify_all_forFbId', () => {
-        // The overlay goes before the post dialog opens.
-        closeChallengeOverlay();
-        pmq_chal_post({ to: notice.fbId, flag_sendNotification_toSelf: false }, () => completion?.());
-      }),
-    );
-  });
+  if (notice.fbId === pmq_fbid()) return;
+  completeAtEdge('pmq_chal_notify_all_forFbId', () => notifyFriend(notice), completion);
 }

@@ -1,7 +1,7 @@
 // Taking a challenge: its quiz is loaded (the one in progress, the player's stored one, or a new
 // one from the quiz server), the player's participant record goes to "In Process", and the quiz
 // view opens.
-import { alertPmqErr, attempt } from '../foundation/log';
+import { alertPmqErr } from '../foundation/log';
 import { pmq_fbid } from '../foundation/userData';
 import { objectStoreClient } from '../platform/store';
 import { hideLoader } from '../platform/ui/loader';
@@ -62,50 +62,55 @@ async function markTaken(records: ChallengeUserObject[], record: QuizJson): Prom
   }
 }
 
+const NOT_LOADED = 'We could not load this challenge.  Please try again later.';
+
+/** A take's outcome: the quiz record, no quiz from the quiz server, or no participant records to take. */
+type Taken = { record: QuizJson } | { record?: undefined; noQuiz: boolean };
+
+/** The quiz record the quiz start gets for the request; it answers also when it fails (with no quiz). */
+const quizOf = (request: QuizRequest): Promise<QuizJson | undefined> => new Promise((resolve) => pmq_quiz_getJson(request, resolve));
+
+/** Loads the challenge's quiz and keeps the player's participant records with it. */
+async function takeChallenge(request: ChallengeTakeRequest): Promise<Taken> {
+  const fbId = request.FBID ?? pmq_fbid();
+  if (!fbId) throw new Error('no player to take the challenge');
+  if (quizRecord.get()?.challengeObjectId !== request.challengeObjectId) quizRecord.set(emptyQuizJson());
+  const record = await quizOf({
+    challengeObjectId: request.challengeObjectId,
+    FBID: fbId,
+    ...(request.forFBID ? { forFBID: request.forFBID } : {}),
+    ...(request.forFBIDs ? { forFBIDs: [...request.forFBIDs] } : {}),
+    ...(request.challengeFriendName ? { challengeFriendName: request.challengeFriendName } : {}),
+  });
+  if (!record) return { noQuiz: true };
+  quizRecord.set(record);
+  record.challengeObjectId = request.challengeObjectId;
+  const records = await participantRecords(request.challengeObjectId, fbId);
+  if (!records) return { noQuiz: false };
+  const challenge = records[0]?.get('Challenge');
+  if (challenge?.id) record.challengeObject = challengeOfRecord(challenge, request);
+  if (records.length > 0) markTaken(records, record).catch((error: unknown) => alertPmqErr(error, 'pmq_chal_take'));
+  return { record };
+}
+
 /** Loads the challenge's quiz and opens the quiz view; the completion gets the quiz record, or nothing without a quiz. */
 export function pmq_chal_take(request: ChallengeTakeRequest, completion?: (...results: unknown[]) => void): void {
-  attempt('pmq_chal_take', () => {
-    openChallengeOverlay('Loading Challenge...', 'We could not load this challenge.  Please try again later.');
-    const fbId = request.FBID ?? pmq_fbid();
-    if (!fbId) throw new Error('no player to take the challenge');
-    if (quizRecord.get()?.challengeObjectId !== request.challengeObjectId) quizRecord.set(emptyQuizJson());
-    const quizRequest: QuizRequest = {
-      challengeObjectId: request.challengeObjectId,
-      FBID: fbId,
-      ...(request.forFBID ? { forFBID: request.forFBID } : {}),
-      ...(request.forFBIDs ? { forFBIDs: [...request.forFBIDs] } : {}),
-      ...(request.challengeFriendName ? { challengeFriendName: request.challengeFriendName } : {}),
-    };
-    pmq_quiz_getJson(quizRequest, (record) =>
-      attempt('pmq_chal_take', () => {
-        if (!record) {
-          closeChallengeOverlay();
-          // A quiz server that failed or gave no answer in time is told, as for a quiz of one's own.
-          if (completion) completion();
-          else kf_alert('Error', QUIZ_NOT_GENERATED);
-          return;
-        }
-        quizRecord.set(record);
-        record.challengeObjectId = request.challengeObjectId;
-        completeAtEdge('pmq_chal_take', () => participantRecords(request.challengeObjectId, fbId), (records) =>
-          attempt('pmq_chal_take', () => {
-            if (!records) {
-              closeChallengeOverlay();
-              hideLoader();
-              changePage('page_home');
-              return;
-            }
-            const challenge = records[0]?.get('Challenge');
-            if (challenge?.id) record.challengeObject = challengeOfRecord(challenge, request);
-            if (records.length > 0) void attempt('pmq_chal_take', () => markTaken(records, record));
-            closeChallengeOverlay();
-            changePage('page_quiz', { transition: 'slide' });
-            completion?.(record);
-          }),
-        );
-      }),
-    );
-  });
+  openChallengeOverlay('Loading Challenge...', NOT_LOADED);
+  completeAtEdge('pmq_chal_take', () => takeChallenge(request), (taken) => {
+    closeChallengeOverlay();
+    if (taken.record) {
+      changePage('page_quiz', { transition: 'slide' });
+      completion?.(taken.record);
+    } else if (!taken.noQuiz) {
+      hideLoader();
+      changePage('page_home');
+    } else if (completion) {
+      completion();
+    } else {
+      // A quiz server that failed or gave no answer in time is told, as for a quiz of one's own.
+      kf_alert('Error', QUIZ_NOT_GENERATED);
+    }
+  }, { end: closeChallengeOverlay, alertTitle: 'Error', alert: NOT_LOADED });
 }
 
 const isStoreObject = (value: unknown): value is User => objectStoreClient().initialized && value instanceof storeSdk().Object;

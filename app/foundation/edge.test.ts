@@ -19,18 +19,27 @@ afterEach(() => {
 async function run<T>(steps: () => Promise<T>, failure?: AtFailure<T>, completion?: (value: T) => void) {
   const calls: T[] = [];
   const ends: string[] = [];
-  const withEnd: AtFailure<T> = { ...failure, end: () => ends.push('end') };
+  let settled = false;
+  const withEnd: AtFailure<T> = {
+    ...failure,
+    end: () => {
+      ends.push('end');
+      settled = true;
+    },
+  };
   completeAtEdge('pmq_op', steps, (value) => {
+    settled = true;
     calls.push(value);
     completion?.(value);
   }, withEnd);
-  await vi.waitFor(() => expect(ends).toEqual(['end']));
-  return { calls, errors: out.errors(), alerts };
+  await vi.waitFor(() => expect(settled).toBe(true));
+  await Promise.resolve();
+  return { calls, errors: out.errors(), alerts, ends };
 }
 
 describe('completeAtEdge', () => {
-  it('hands the value to the completion and ends the flow, with no error line', async () => {
-    expect(await run(async () => 7)).toEqual({ calls: [7], errors: [], alerts: [] });
+  it('hands the value to the completion, with no error line, and leaves the flow\'s end to it', async () => {
+    expect(await run(async () => 7)).toEqual({ calls: [7], errors: [], alerts: [], ends: [] });
   });
 
   const boom = new Error('store down');
@@ -43,8 +52,8 @@ describe('completeAtEdge', () => {
       await Promise.resolve();
       throw boom;
     }],
-  ])('on %s prints one error line, skips the completion and still ends the flow', async (_, steps) => {
-    expect(await run(steps)).toEqual({ calls: [], errors: ['ERROR: Caught in pmq_op: Error: store down'], alerts: [] });
+  ])('on %s prints one error line, skips the completion and ends the flow', async (_, steps) => {
+    expect(await run(steps)).toEqual({ calls: [], errors: ['ERROR: Caught in pmq_op: Error: store down'], alerts: [], ends: ['end'] });
   });
 
   it.each([
@@ -53,7 +62,7 @@ describe('completeAtEdge', () => {
     ['both', { alert: 'Try again.', failWith: false }, [false], ['Try again.']],
   ] as const)('on a failure gives the player %s', async (_, failure, calls, shown) => {
     const result = await run<unknown>(() => Promise.reject(boom), failure);
-    expect(result).toEqual({ calls, errors: ['ERROR: Caught in pmq_op: Error: store down'], alerts: shown });
+    expect(result).toEqual({ calls, errors: ['ERROR: Caught in pmq_op: Error: store down'], alerts: shown, ends: ['end'] });
   });
 
   it('prints the trace form of the error line only while the trace is on', async () => {
@@ -64,11 +73,11 @@ describe('completeAtEdge', () => {
     expect(out.lines()).toEqual(['ERROR: Caught in pmq_op: Error: store down']);
   });
 
-  it('logs a throw of the completion itself once, does not call it twice and still ends the flow', async () => {
+  it('logs a throw of the completion itself once and does not call it twice', async () => {
     const result = await run(async () => 1, { failWith: 0 }, () => {
       throw new TypeError('bad render');
     });
-    expect(result).toEqual({ calls: [1], errors: ['ERROR: Caught in pmq_op: TypeError: bad render'], alerts: [] });
+    expect(result).toEqual({ calls: [1], errors: ['ERROR: Caught in pmq_op: TypeError: bad render'], alerts: [], ends: [] });
   });
 
   it('starts the steps at once, as the operation is called', () => {

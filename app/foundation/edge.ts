@@ -8,10 +8,12 @@ import { kf_alert } from './dialogs';
 
 /** What a failed operation does after its error line; each part is optional. */
 export interface AtFailure<T> {
-  /** Ends what the flow put up (a loader, a dimmed page); runs after the completion too, whatever happened. */
+  /** Takes down what the flow put up (a loader, a dimmed page), which its completion would have ended. */
   readonly end?: () => void;
   /** The alert the player gets when the steps fail. */
   readonly alert?: string;
+  /** The alert's title (the app's name when none is given). */
+  readonly alertTitle?: string;
   /** The value the completion gets when the steps fail, for contracts that report failure (false, null). */
   readonly failWith?: T;
   /** 'trace': the error line prints only while the trace is on, as some operations report (default 'error'). */
@@ -40,12 +42,11 @@ async function settle<T>(
     if (failure.form === 'trace') alertKf(errorLine(where, error));
     else alertKfErr(error, where);
     call(where, failure.end);
-    if (failure.alert !== undefined) kf_alert(undefined, failure.alert);
+    if (failure.alert !== undefined) kf_alert(failure.alertTitle, failure.alert);
     if ('failWith' in failure) call(where, () => completion?.(failure.failWith as T));
     return;
   }
   call(where, () => completion?.(value));
-  call(where, failure.end);
 }
 
 /**

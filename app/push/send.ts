@@ -62,31 +62,28 @@ async function sendThroughStore(request: PushRequest, where: string): Promise<Se
   }
 }
 
-/** Completes with 1 when the store accepted the push, 0 otherwise (also without recipients or text). */
+/** 1 when the store accepted the push, 0 otherwise (also without recipients or text). */
+export async function sendPush(request: PushRequest): Promise<0 | 1> {
+  if (!hasRecipients(request) || !request.msg) return 0;
+  return (await sendThroughStore(request, 'zo_notif_send')) ? 1 : 0;
+}
+
+/** A send whose steps fail completes as a refused one. */
 export function zo_notif_send(request: PushRequest, completion?: (accepted: 0 | 1) => void): void {
-  completeAtEdge(
-    'zo_notif_send',
-    async (): Promise<0 | 1> => {
-      if (!hasRecipients(request) || !request.msg) return 0;
-      return (await sendThroughStore(request, 'zo_notif_send')) ? 1 : 0;
-    },
-    (accepted) => completion?.(accepted),
-  );
+  completeAtEdge('zo_notif_send', () => sendPush(request), completion, { failWith: 0 });
 }
 
 /**
- * Completes with the number of the recipients' matching devices (0 on failure). The store
- * counts the devices first and pushes only when there are some, in the same call, so a query
- * that matches nothing sends nothing.
+ * The number of the recipients' matching devices (0 on failure). The store counts the devices
+ * first and pushes only when there are some, in the same call, so a query that matches nothing
+ * sends nothing.
  */
+export async function sendPushToDevices(request: PushRequest): Promise<number> {
+  if (!hasRecipients(request) || !request.msg) return 0;
+  const answer = await sendThroughStore(request, 'zo_notif_send_byInstallQ');
+  return answer && Number.isInteger(answer.installations) ? answer.installations : 0;
+}
+
 export function zo_notif_send_byInstallQ(request: PushRequest, completion?: (count: number) => void): void {
-  completeAtEdge(
-    'zo_notif_send_byInstallQ',
-    async (): Promise<number> => {
-      if (!hasRecipients(request) || !request.msg) return 0;
-      const answer = await sendThroughStore(request, 'zo_notif_send_byInstallQ');
-      return answer && Number.isInteger(answer.installations) ? answer.installations : 0;
-    },
-    (count) => completion?.(count),
-  );
+  completeAtEdge('zo_notif_send_byInstallQ', () => sendPushToDevices(request), completion, { failWith: 0 });
 }
