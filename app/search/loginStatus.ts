@@ -1,8 +1,8 @@
 // The friend search's questions to the login check: signed in to the app's own account, signed in to
 // no sign-in site, and may a site be searched (a check that may renew an expired sign-in).
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import type { SiteId } from '../foundation/hooks';
-import { kf_site_isLoggedIn_Full_byJson } from '../accounts/loginCheck';
+import { loginCheck } from '../accounts/loginCheck';
 import { kf_site_parameter } from '../accounts/sites';
 import { kf_user_login_variables, type PresetRecord } from '../accounts/loginPresets';
 
@@ -16,16 +16,13 @@ export function searchLoginRecord(preset: SearchLoginPreset): SearchLoginRecord 
   return kf_user_login_variables(preset)!;
 }
 
-/** The login check for one site with the preset; the answer as a boolean, once. */
+/** The login check for one site with the preset, as a boolean. */
+export async function siteLoggedIn(siteId: SiteId, preset: SearchLoginPreset): Promise<boolean> {
+  return Boolean(await loginCheck(siteId, searchLoginRecord(preset)));
+}
+
 export function searchSiteLoggedIn(siteId: SiteId, preset: SearchLoginPreset, completion: (loggedIn: boolean) => void): void {
-  attempt('searchSiteLoggedIn', () => {
-    let answered = false;
-    kf_site_isLoggedIn_Full_byJson(siteId, searchLoginRecord(preset), (answer: unknown) => {
-      if (answered) return;
-      answered = true;
-      completion(Boolean(answer));
-    });
-  });
+  completeAtEdge('searchSiteLoggedIn', () => siteLoggedIn(siteId, preset), completion);
 }
 
 /** Signed in to the app's own account (site 0). */
@@ -33,25 +30,22 @@ export function searchFrameworkLoggedIn(completion: (loggedIn: boolean) => void)
   searchSiteLoggedIn('0', 'apiOnly', completion);
 }
 
-/** Signed in to the app's own account but to none of the sign-in sites. */
-export function searchFrameworkOnly(completion: (frameworkOnly: boolean) => void): void {
-  attempt('searchFrameworkOnly', () => {
-    const sites = kf_site_parameter(undefined, 'siteArray_login') ?? [];
-    if (sites.length === 0) {
-      completion(true);
-      return;
-    }
+/** Signed in to the app's own account but to none of the sign-in sites: the first site found signed in answers. */
+export async function frameworkOnly(): Promise<boolean> {
+  const sites = kf_site_parameter(undefined, 'siteArray_login') ?? [];
+  if (sites.length === 0) return true;
+  return new Promise<boolean>((resolve, reject) => {
     let pending = sites.length;
-    let done = false;
     for (const siteId of sites) {
-      searchSiteLoggedIn(siteId, 'apiOnly', (loggedIn) => {
+      siteLoggedIn(siteId, 'apiOnly').then((loggedIn) => {
         pending -= 1;
-        if (done) return;
-        if (loggedIn || pending === 0) {
-          done = true;
-          completion(!loggedIn);
-        }
-      });
+        if (loggedIn) resolve(false);
+        else if (pending === 0) resolve(true);
+      }, reject);
     }
   });
+}
+
+export function searchFrameworkOnly(completion: (frameworkOnly: boolean) => void): void {
+  completeAtEdge('searchFrameworkOnly', frameworkOnly, completion);
 }

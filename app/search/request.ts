@@ -1,10 +1,10 @@
 // The social network's friend search, asked of the quiz server with the player's own token.
 import { attempt } from '../foundation/log';
-import { kf_ajax_getUrl_returnJson, kf_ajax_json_type, kf_searchajax_url } from '../foundation/requests';
-import { pmq_fbid } from '../foundation/userData';
+import { kf_ajax_json_type, kf_searchajax_url, requestData } from '../foundation/requests';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_site_parameter, type PersonRow } from '../accounts/sites';
-import { kf_api_fb_getAccessToken } from '../accounts/social';
-import { searchSiteLoggedIn } from './loginStatus';
+import { accessToken } from '../accounts/social';
+import { siteLoggedIn } from './loginStatus';
 import type { SearchPerson, SearchResultSet } from './people';
 import { USER_SEARCH } from '../../shared/quizServer';
 
@@ -23,36 +23,39 @@ function hasUid(item: unknown): item is PersonRow {
 }
 
 /** The server's items as person records; items without a uid are left out. */
+export function peopleOf(answer: unknown): SearchResultSet {
+  const users: SearchPerson[] = [];
+  for (const item of itemsOf(answer)) {
+    if (!hasUid(item)) continue;
+    const row: PersonRow = { ...item, last_name: item.last_name ?? '' };
+    const person = kf_site_parameter(SITE, 'fn_user_loadUserObj', row);
+    if (person) users.push(person);
+  }
+  return { siteId: 1, users, settings: {} };
+}
+
 export function kf_api_fb_search_bar_loadResults_ajaxCallback(
   answer: unknown, _playerId: string | undefined, completion: (resultSet: SearchResultSet) => void,
 ): void {
-  attempt('kf_api_fb_search_bar_loadResults_ajaxCallback', () => {
-    const users: SearchPerson[] = [];
-    for (const item of itemsOf(answer)) {
-      if (!hasUid(item)) continue;
-      const row: PersonRow = { ...item, last_name: item.last_name ?? '' };
-      const person = kf_site_parameter(SITE, 'fn_user_loadUserObj', row);
-      if (person) users.push(person);
-    }
-    completion({ siteId: 1, users, settings: {} });
-  });
+  attempt('kf_api_fb_search_bar_loadResults_ajaxCallback', () => completion(peopleOf(answer)));
 }
 
-/** Searches the player's friends for the text; offset, count and the flag do not change the request. */
+/** The player's friends that match the text; nothing without a token or an address to ask. */
+export async function searchFriends(text: string): Promise<SearchResultSet | undefined> {
+  // The check may renew an expired sign-in; the token is read after it either way.
+  await siteLoggedIn(SITE, 'search');
+  const token = await accessToken();
+  if (!token) return undefined;
+  const base = kf_searchajax_url(USER_SEARCH, kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, token);
+  if (!base) return undefined;
+  return peopleOf(await requestData(`${base}&q=${encodeURIComponent(text)}`, kf_ajax_json_type()));
+}
+
+/** Searches the player's friends for the text; offset, count and the flag do not change the request. No answer, no completion. */
 export function kf_api_fb_search_bar_loadResults(
   text: string, _offset: number, _count: number, _flag: boolean, completion: (resultSet: SearchResultSet) => void,
 ): void {
-  attempt('kf_api_fb_search_bar_loadResults', () => {
-    // The check may renew an expired sign-in; the token is read after it either way.
-    searchSiteLoggedIn(SITE, 'search', () => {
-      kf_api_fb_getAccessToken((token) => attempt('kf_api_fb_search_bar_loadResults::token', () => {
-        if (!token) return;
-        const base = kf_searchajax_url(USER_SEARCH, kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, token);
-        if (!base) return;
-        const url = `${base}&q=${encodeURIComponent(text)}`;
-        kf_ajax_getUrl_returnJson(url, 'GET', undefined, kf_ajax_json_type(), true, (answer) =>
-          kf_api_fb_search_bar_loadResults_ajaxCallback(answer, pmq_fbid(), completion));
-      }));
-    });
+  completeAtEdge('kf_api_fb_search_bar_loadResults', () => searchFriends(text), (resultSet) => {
+    if (resultSet) completion(resultSet);
   });
 }

@@ -10,9 +10,9 @@ import { kf_nav_searchBar } from './searchBar';
 import { registerSearch } from './register';
 import { kf_search_user_getSiteResults } from './siteSearch';
 
-vi.mock('../accounts/loginCheck', () => ({ kf_site_isLoggedIn_Full_byJson: vi.fn() }));
+vi.mock('../accounts/loginCheck', () => ({ loginCheck: vi.fn() }));
 vi.mock('../foundation/navigation', () => ({ kf_nav_redirectUrl: vi.fn() }));
-const { kf_site_isLoggedIn_Full_byJson } = await import('../accounts/loginCheck');
+const { loginCheck } = await import('../accounts/loginCheck');
 const { kf_nav_redirectUrl } = await import('../foundation/navigation');
 
 const PAGE = 'page_challenge';
@@ -48,8 +48,7 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="${PAGE}">${kf_nav_searchBar('', PAGE)}</div>`;
   sessionStorage.clear();
   kf_sessionStore('set', 'apiDataJsonObj', 'json', { kfid: 'u1', sites: { 1: { uid: ME, accessToken: 'tok&1' } } });
-  vi.mocked(kf_site_isLoggedIn_Full_byJson).mockImplementation((siteId, _record, completion) =>
-    completion(siteId === '0' ? signedIn.app : signedIn.network));
+  vi.mocked(loginCheck).mockImplementation(async (siteId) => (siteId === '0' ? signedIn.app : signedIn.network));
   vi.mocked(kf_nav_redirectUrl).mockClear();
   restoreTransport = setTransport({
     loadScript(src, loaded) {
