@@ -4,13 +4,13 @@ import { kf_user_apiData } from '../foundation/userData';
 import type { PushRequest } from './send';
 
 let friendIds: string[] = [];
-vi.mock('../leaderboard/friends', () => ({ fb_getUidArray: (done: (ids: string[]) => void) => done(friendIds) }));
+vi.mock('../leaderboard/friends', () => ({ friendIds: async () => friendIds }));
 const sent: PushRequest[] = [];
 vi.mock('./send', async (original) => ({
   ...(await original<typeof import('./send')>()),
-  zo_notif_send_byInstallQ: (request: PushRequest, done?: (count: number) => void) => {
+  sendPushToDevices: async (request: PushRequest) => {
     sent.push(request);
-    done?.(request.query.deviceType === 'iOS' ? 1 : 2);
+    return request.query.deviceType === 'iOS' ? 1 : 2;
   },
 }));
 

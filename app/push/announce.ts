@@ -1,9 +1,9 @@
 // "A friend joined": at a player's first sign-up, the player's friends' devices are told.
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import { pmq_fbid } from '../foundation/userData';
-import { fb_getUidArray } from '../leaderboard/friends';
-import { zo_notif_send_byInstallQ, zo_parse_installation_getInstallQFromFacebookIds } from './send';
+import { friendIds } from '../leaderboard/friends';
+import { sendPushToDevices, zo_parse_installation_getInstallQFromFacebookIds } from './send';
 import type { PushDeviceType } from '../../shared/push';
 
 export interface NewPlayerProfile {
@@ -27,34 +27,34 @@ export function zo_notif_newPlayerMessage(profile: NewPlayerProfile): string {
   return `${name} is now a ${app}. Would you like to send ${firstName} a ${app} challenge?`;
 }
 
-const sendByCount = (ids: string[], deviceType: PushDeviceType, msg: string, sound?: string): Promise<number> =>
-  new Promise((resolve) => {
-    const query = zo_parse_installation_getInstallQFromFacebookIds(ids, deviceType);
-    zo_notif_send_byInstallQ(sound ? { query, msg, sound } : { query, msg }, resolve);
-  });
+const sendByCount = (ids: string[], deviceType: PushDeviceType, msg: string, sound?: string): Promise<number> => {
+  const query = zo_parse_installation_getInstallQFromFacebookIds(ids, deviceType);
+  return sendPushToDevices(sound ? { query, msg, sound } : { query, msg });
+};
 
 /**
  * Sends the announcement to the friends' iPhones (with its sound) and to their Android
- * devices (without), each by count; the completion gets the devices reached per type. No
- * friends: nothing is sent and the completion is not called.
+ * devices (without), each by count: the devices reached per type; nothing without friends.
  */
+export async function announceNewPlayer(profile: NewPlayerProfile): Promise<AnnouncementCounts | undefined> {
+  const msg = zo_notif_newPlayerMessage(profile ?? {});
+  const ids = await friendIds();
+  // The friend list ends with the player's own id; the announcement is for the others.
+  const own = pmq_fbid();
+  const friends = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string' && id !== '' && id !== own) : [];
+  if (friends.length === 0) return undefined;
+  const counts: AnnouncementCounts = { iOS: 0, android: 0 };
+  for (let start = 0; start < friends.length; start += RECIPIENTS_PER_SEND) {
+    const part = friends.slice(start, start + RECIPIENTS_PER_SEND);
+    counts.iOS += await sendByCount(part, 'iOS', msg, NEW_PLAYER_SOUND);
+    counts.android += await sendByCount(part, 'android', msg);
+  }
+  return counts;
+}
+
+/** No friends: nothing is sent and the completion is not called. */
 export function pmq_announceNewPlayer(profile: NewPlayerProfile, completion?: (counts: AnnouncementCounts) => void): void {
-  attempt('pmq_announceNewPlayer', () => {
-    const msg = zo_notif_newPlayerMessage(profile ?? {});
-    fb_getUidArray((ids) => {
-      void attempt('pmq_announceNewPlayer', async () => {
-        // The friend list ends with the player's own id; the announcement is for the others.
-        const own = pmq_fbid();
-        const friends = Array.isArray(ids) ? ids.filter((id) => typeof id === 'string' && id !== '' && id !== own) : [];
-        if (friends.length === 0) return;
-        const counts: AnnouncementCounts = { iOS: 0, android: 0 };
-        for (let start = 0; start < friends.length; start += RECIPIENTS_PER_SEND) {
-          const part = friends.slice(start, start + RECIPIENTS_PER_SEND);
-          counts.iOS += await sendByCount(part, 'iOS', msg, NEW_PLAYER_SOUND);
-          counts.android += await sendByCount(part, 'android', msg);
-        }
-        completion?.(counts);
-      });
-    });
+  completeAtEdge('pmq_announceNewPlayer', () => announceNewPlayer(profile), (counts) => {
+    if (counts) completion?.(counts);
   });
 }

@@ -10,7 +10,7 @@ import { testPhone, type TestPhone } from './testing';
 let phone: TestPhone;
 vi.mock('../platform/shell', () => ({ shellBridge: () => phone.bridge }));
 let friendIds: string[] = [];
-vi.mock('../leaderboard/friends', () => ({ fb_getUidArray: (done: (ids: string[]) => void) => done(friendIds) }));
+vi.mock('../leaderboard/friends', () => ({ friendIds: async () => friendIds }));
 
 const { registerPush } = await import('./register');
 const { zo_notif_onDeviceReady } = await import('./registration');
