@@ -14,9 +14,9 @@ import { logOut } from './logout';
 import { signInStep, SIGN_IN_START, isAuthorisedReport, type SignInAction, type SignInState } from './loginDecision';
 import { connectParams } from './permissionSets';
 import {
-  kf_api_fb_client, kf_api_fb_getMeFields, kf_api_fb_initOnly, kf_api_fb_loadApiDataForm, kf_api_fb_setExpiryRepairLogin,
-  kf_api_fb_validatePermissions,
+  kf_api_fb_client, kf_api_fb_initOnly, kf_api_fb_setExpiryRepairLogin, meFields, setUserSessions, validPermissions,
 } from './social';
+import { completeAtEdge } from '../foundation/edge';
 import { registerSiteSignIn } from './sites';
 
 /** The provider name under which the object store keeps the network's authorisation. */
@@ -39,12 +39,11 @@ const socialLogin = (scope: string): Promise<LoginStatusAnswer | undefined> =>
     c.login((answer) => resolve(answer), { scope });
   });
 
-const meFields = (fields: string): Promise<Record<string, unknown> | undefined> =>
-  new Promise((resolve) =>
-    kf_api_fb_getMeFields(fields, (answer) =>
-      resolve(typeof answer === 'object' && answer !== null && !('error' in answer) ? (answer as Record<string, unknown>) : undefined),
-    ),
-  );
+/** The "me" fields; undefined for an error answer. */
+async function profileOf(fields: string): Promise<Record<string, unknown> | undefined> {
+  const answer = await meFields(fields);
+  return typeof answer === 'object' && answer !== null && !('error' in answer) ? (answer as Record<string, unknown>) : undefined;
+}
 
 /** The authorisation data of a login answer; undefined when it names no player. */
 export async function kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse(
@@ -53,7 +52,7 @@ export async function kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse(
 ): Promise<SocialAuthData | undefined> {
   const auth = answer.authResponse;
   if (!auth?.accessToken) return undefined;
-  const id = auth.userID || (await meFields('id'))?.id;
+  const id = auth.userID || (await profileOf('id'))?.id;
   if (typeof id !== 'string' || id === '') return undefined;
   const lives = Math.trunc(Number(auth.expiresIn)) || 0;
   return { id, access_token: auth.accessToken, expiration_date: new Date(nowMillis + lives * 1000).toISOString() };
@@ -93,7 +92,7 @@ export function profileFields(me: Record<string, unknown>, facebookId: string): 
  */
 function kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin(user: User, facebookId: string): Report {
   const isNew = !user.existed();
-  const profile = meFields('name,first_name,locale');
+  const profile = profileOf('name,first_name,locale');
   void attempt('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
     const me = await profile;
     if (!me) return;
@@ -145,9 +144,8 @@ async function loginProcess(connectStyle: string | undefined): Promise<Report> {
 /** Step 6 and 7: the permission set validated, the outcome recorded; false for a cancel. */
 async function kf_api_fb_login_exec_main(report: Report, connectStyle: string | undefined): Promise<unknown> {
   if (!isAuthorisedReport(report.answer, report.kind)) return false;
-  const valid = await new Promise<boolean>((resolve) => kf_api_fb_validatePermissions(connectStyle, resolve));
-  if (!valid) return false;
-  await new Promise<void>((resolve) => kf_api_fb_loadApiDataForm(report.answer, report.kind, connectStyle, resolve));
+  if (!(await validPermissions(connectStyle))) return false;
+  await setUserSessions(report.answer, undefined, connectStyle);
   if (report.kind !== 'user') return undefined; // the quiz-server login request has no user database here
   const user = report.answer as User;
   if (user.id) kf_user_apiData('set', 'kfid', user.id);
@@ -157,12 +155,13 @@ async function kf_api_fb_login_exec_main(report: Report, connectStyle: string | 
 
 /** The whole sequence for a permission set; reports once: the `User`, false, or nothing. */
 export function kf_api_fb_siteLogin_loginProcess_justLoginJson(record: { connectStyle?: string }, report: (answer: unknown) => void): void {
-  void attempt('kf_api_fb_siteLogin_loginProcess_justLoginJson', async () => {
+  completeAtEdge('kf_api_fb_siteLogin_loginProcess_justLoginJson', async () => {
     const done = await loginProcess(record.connectStyle);
-    const outcome = await kf_api_fb_login_exec_main(done, record.connectStyle);
+    return { done, outcome: await kf_api_fb_login_exec_main(done, record.connectStyle) };
+  }, ({ done, outcome }) => {
     report(outcome);
     if (outcome) done.afterRecorded?.();
-  }, 'trace');
+  }, { form: 'trace' });
 }
 
 /** Makes the sequence site 1's login and the network client's one-time repair of an expired token. */
