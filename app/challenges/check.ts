@@ -1,6 +1,6 @@
 // The home view's prompt about challenges waiting for the player, at most once a day.
 import { kf_confirm } from '../foundation/dialogs';
-import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from '../foundation/units';
@@ -38,25 +38,21 @@ function prompt(count: number): void {
   );
 }
 
+/** The open challenges' rows; the list query completes also when it fails (with none). */
+const openRows = (me: string): Promise<unknown> => new Promise((resolve) => pmq_chal_db_parse({ action: 'list', FBID: me }, resolve));
+
 /** Prompts when the player has challenges waiting; a prompt shown holds the next one off for a day. */
-export function pmq_chal_check(options: ChallengeCheckOptions): void {
-  attempt('pmq_chal_check', () => {
-    if (!checkIsDue(kf_user_apiData('get', 'chalCheckNotified'), nowSeconds())) return;
-    const me = options.FBID ?? pmq_fbid();
-    // Only a signed-in player can have challenges waiting; at a cold start the store's client may still be on its way.
-    if (!me) return;
-    void objectStoreReady().then((ready) => ready && askStore(me, options));
-  });
+async function checkWaiting(options: ChallengeCheckOptions): Promise<void> {
+  if (!checkIsDue(kf_user_apiData('get', 'chalCheckNotified'), nowSeconds())) return;
+  const me = options.FBID ?? pmq_fbid();
+  // Only a signed-in player can have challenges waiting; at a cold start the store's client may still be on its way.
+  if (!me || !(await objectStoreReady())) return;
+  const rows = await openRows(me);
+  if (!Array.isArray(rows) || rows.length === 0) return;
+  kf_user_apiData('set', 'chalCheckNotified', nowSeconds());
+  if (options.postActionType === undefined || options.postActionType === 'confirm') prompt(rows.length);
 }
 
-function askStore(me: string, options: ChallengeCheckOptions): void {
-  attempt('pmq_chal_check', () => {
-    pmq_chal_db_parse({ action: 'list', FBID: me }, (rows) =>
-      attempt('pmq_chal_check', () => {
-        if (!Array.isArray(rows) || rows.length === 0) return;
-        kf_user_apiData('set', 'chalCheckNotified', nowSeconds());
-        if (options.postActionType === undefined || options.postActionType === 'confirm') prompt(rows.length);
-      }),
-    );
-  });
+export function pmq_chal_check(options: ChallengeCheckOptions): void {
+  completeAtEdge('pmq_chal_check', () => checkWaiting(options));
 }

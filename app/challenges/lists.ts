@@ -1,6 +1,7 @@
 // The four challenge lists of the challenges view: what each row shows and what its tap does,
 // then the list drawn from those rows.
 import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { appSettings } from '../foundation/settings';
 import { timeAgo } from '../foundation/timeAgo';
 import { kf_api_facebook_getImageById } from '../accounts/social';
@@ -158,14 +159,9 @@ export function drawList(type: ChallengeListType, rows: readonly ChallengeRow[])
   fadeIn(list);
 }
 
-/** Fills one list of the challenges view, then runs the completion. */
+/** Fills one list of the challenges view, then runs the completion; a list that cannot be drawn still counts as done. */
 export function pmq_chal_list(type: ChallengeListType, completion?: () => void): void {
-  attempt('pmq_chal_list', () => {
-    pmq_chal_db_parse({ action: 'list', listType: type }, (answer) =>
-      attempt('pmq_chal_list', () => {
-        drawList(type, listRows(type, answer));
-        completion?.();
-      }),
-    );
-  });
+  pmq_chal_db_parse({ action: 'list', listType: type }, (answer) =>
+    completeAtEdge('pmq_chal_list', async () => drawList(type, listRows(type, answer)), completion, { failWith: undefined }),
+  );
 }

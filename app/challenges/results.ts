@@ -45,7 +45,7 @@ export async function challengeResults(request: ChallengeResultsRequest): Promis
   return results;
 }
 
-/** Completes with the results record; an empty one when the opponent's record cannot be found. */
+/** Completes with the results record; an empty one (undecided) when the opponent's record cannot be had. */
 export function pmq_chal_getResults(request: ChallengeResultsRequest, completion: (results: QuizResults) => void): void {
-  completeAtEdge('pmq_chal_getResults', () => challengeResults(request), completion);
+  completeAtEdge('pmq_chal_getResults', () => challengeResults(request), completion, { failWith: {} });
 }
