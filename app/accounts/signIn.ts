@@ -3,7 +3,7 @@
 // `User`), the profile fields and the installation link, and the recording of the outcome in the
 // user data store. The branches are decided by signInStep (loginDecision.ts); this module runs them.
 import { callHook, hasHook } from '../foundation/hooks';
-import { alertKfErr, attempt } from '../foundation/log';
+import { alertKfErr } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
 import { kf_user_apiData, type ParseUserJson } from '../foundation/userData';
 import type { LoginStatusAnswer } from '../platform/social';
@@ -93,16 +93,16 @@ export function profileFields(me: Record<string, unknown>, facebookId: string): 
 function kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin(user: User, facebookId: string): Report {
   const isNew = !user.existed();
   const profile = profileOf('name,first_name,locale');
-  void attempt('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
+  completeAtEdge('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
     const me = await profile;
     if (!me) return;
     user.set(profileFields(me, facebookId));
-    user.save().catch((error: unknown) => alertKfErr(error, 'kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin'));
+    await user.save();
   });
   if (hasHook('zo_notif_applyInstallationToUser')) callHook('zo_notif_applyInstallationToUser', { user }, {});
   const afterRecorded = (): void => {
     if (!isNew || !kf_parameter('flag_notif_active') || !hasHook('pmq_announceNewPlayer')) return;
-    void attempt('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
+    completeAtEdge('kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin', async () => {
       const me = await profile;
       callHook('pmq_announceNewPlayer', { name: me?.name as string | undefined, first_name: me?.first_name as string | undefined });
     });

@@ -3,7 +3,8 @@
 // the object-store client's installation id, with the device's push token and device id; the
 // store's `sendPush` reaches a player's devices through them.
 import type { Object as ParseObject } from 'parse';
-import { alertKf, attempt } from '../foundation/log';
+import { alertKf } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { getLs, setLs } from '../foundation/storage';
 import { shellBridge } from '../platform/shell';
 import { objectStoreClient } from '../platform/store';
@@ -107,7 +108,7 @@ async function linkInstallation(record: InstallationUserRecord, key: Installatio
 
 /** Links this installation to the current (or the given) player. */
 export function zo_notif_applyInstallationToUser2(record: InstallationUserRecord = {}, key: InstallationKeyRecord = {}): void {
-  void attempt(WHERE, () => linkInstallation(record ?? {}, key ?? {}));
+  completeAtEdge(WHERE, () => linkInstallation(record ?? {}, key ?? {}));
 }
 
 /** The same link; the sign-in calls this one with the signed-in player. */
