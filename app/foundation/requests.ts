@@ -196,6 +196,11 @@ function start(request: AjaxRequestJson, headers: Record<string, string> = {}): 
 
 const APP_GET_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
+/** A request as a promise: the decoded answer, or a rejection with its `RequestFailure`. */
+export function requestAnswer(request: AjaxRequestJson): Promise<unknown> {
+  return answerOf(request);
+}
+
 /** The app's own GET as a promise: the decoded answer, or a rejection with its `RequestFailure`. */
 export function requestData(url: string, framing: Framing): Promise<unknown> {
   return answerOf({ type: 'GET', url, async: true, dataType: framing }, APP_GET_HEADERS);

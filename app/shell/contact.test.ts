@@ -1,22 +1,32 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const sent = vi.hoisted(() => ({ requests: [] as { url: string; method: string; fields: Record<string, string> }[], answer: true }));
+const sent = vi.hoisted(() => ({
+  requests: [] as { url: string; method: string; fields: Record<string, string> }[],
+  /** 'answer', 'none' (no answer yet) or 'failure'. */
+  outcome: 'answer' as 'answer' | 'none' | 'failure',
+}));
 vi.mock('../foundation/requests', async (orig) => ({
   ...(await orig<typeof import('../foundation/requests')>()),
-  kf_ajax_getUrl_returnJson: (url: string, method: string, fields: Record<string, string>, _f: unknown, _a: unknown, done: (v: unknown) => void) => {
-    sent.requests.push({ url, method, fields });
-    if (sent.answer) done({ data: { ok: true } });
+  requestAnswer: (request: { url: string; type: string; data: Record<string, string> }) => {
+    sent.requests.push({ url: request.url, method: request.type, fields: request.data });
+    if (sent.outcome === 'answer') return Promise.resolve({ data: { ok: true } });
+    if (sent.outcome === 'failure') return Promise.reject({ status: 500, error: new Error('down') });
+    return new Promise(() => undefined);
   },
 }));
 
 import { kf_contactus_submit } from './contact';
+import { loaderVisible } from '../platform/ui/loader';
+
+/** Lets the sending's awaits run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const alerts: string[] = [];
 
 beforeEach(() => {
   sent.requests.length = 0;
-  sent.answer = true;
+  sent.outcome = 'answer';
   alerts.length = 0;
   vi.stubGlobal('alert', (m: unknown) => void alerts.push(String(m)));
   document.body.innerHTML = `<form id="contactUsForm"><input id="email"><textarea id="feedback"></textarea></form>`;
@@ -28,9 +38,10 @@ function fill(email: string, message: string) {
 }
 
 describe('kf_contactus_submit', () => {
-  it('sends a message without an address as a POST to the feedback action, then thanks and clears the message', () => {
+  it('sends a message without an address as a POST to the feedback action, then thanks and clears the message', async () => {
     fill('', 'Great game');
     kf_contactus_submit();
+    await settled();
     expect(sent.requests).toHaveLength(1);
     expect(sent.requests[0]).toMatchObject({ method: 'POST', fields: { fromWhom: '', msgBody: 'Great game' } });
     expect(sent.requests[0]!.url).toContain('/user/db.asp?actionType=feedback');
@@ -41,25 +52,32 @@ describe('kf_contactus_submit', () => {
   it.each([
     ['an address without a dot after the @', 'me@home', 'Great game', 'Please be sure you provided a valid e-mail address in your form.', 'email'],
     ['an empty message (which wins over a bad address)', 'me@home', '', 'Please be sure you provided a message in your form.', 'feedback'],
-  ])('refuses %s', (_name, email, message, alertText, focused) => {
+  ])('refuses %s', async (_name, email, message, alertText, focused) => {
     fill(email, message);
     kf_contactus_submit();
+    await settled();
     expect(sent.requests).toEqual([]);
     expect(alerts).toEqual([alertText]);
     expect(document.activeElement?.id).toBe(focused);
   });
 
-  it('keeps both fields when no answer comes', () => {
-    sent.answer = false;
+  it.each([
+    ['no answer has come yet, with the loader still up', 'none', true],
+    ['the request fails, with the loader down at once', 'failure', false],
+  ] as const)('keeps both fields when %s', async (_case, outcome, loading) => {
+    sent.outcome = outcome;
     fill('me@home.org', 'Hello');
     kf_contactus_submit();
+    await settled();
+    expect(loaderVisible()).toBe(loading);
     expect(alerts).toEqual([]);
     expect((document.getElementById('feedback') as HTMLTextAreaElement).value).toBe('Hello');
   });
 
-  it('says "Form Error" when there is no form', () => {
+  it('says "Form Error" when there is no form', async () => {
     document.body.innerHTML = '';
     kf_contactus_submit();
+    await settled();
     expect(alerts).toEqual(['Please try again.']);
   });
 });

@@ -2,7 +2,8 @@
 import { kf_parameter } from '../foundation/params';
 import { attempt } from '../foundation/log';
 import { email_isValid } from '../foundation/text';
-import { kf_ajax_getUrl_returnJson, kf_results_getSearchUrl } from '../foundation/requests';
+import { kf_ajax_getUrl_createJson, kf_ajax_json_type, kf_results_getSearchUrl, requestAnswer } from '../foundation/requests';
+import { completeAtEdge } from '../foundation/edge';
 import { goBack } from '../platform/ui/pages';
 import { kf_alert, kf_loader } from '../foundation/dialogs';
 import { QUIZ_ACTIONS } from '../../shared/quizServer';
@@ -33,13 +34,21 @@ export function kf_contactus_submit(): void {
       email?.focus();
       return;
     }
-    const url = kf_results_getSearchUrl(QUIZ_ACTIONS.feedback);
-    kf_ajax_getUrl_returnJson(url, 'POST', { fromWhom: from, msgBody: message.value }, undefined, true, () => {
+    completeAtEdge('kf_contactus_submit', () => sendFeedback(from, message.value), (sent) => {
+      if (!sent) return;
       kf_loader('hide');
       const name = kf_parameter('app_name') || 'our app';
       kf_alert('E-mail Sent', `Thanks for taking the time to let us know what you think!\n\nIt's people like you who make ${name} better!`);
       message.value = '';
       goBack();
-    });
+    }, { form: 'trace', end: () => kf_loader('hide') });
   }, 'trace');
+}
+
+/** Sends the message to the feedback action; false when there is no address to send it to. */
+async function sendFeedback(fromWhom: string, msgBody: string): Promise<boolean> {
+  const url = kf_results_getSearchUrl(QUIZ_ACTIONS.feedback);
+  if (!url) return false;
+  await requestAnswer(kf_ajax_getUrl_createJson(url, 'POST', { fromWhom, msgBody }, kf_ajax_json_type()));
+  return true;
 }
