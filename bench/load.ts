@@ -107,7 +107,8 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     running.push(await start(ports[0]!));
     running.push(...(await Promise.all(ports.slice(1).map(start))));
     const instancesOnly = [...running];
-    if (proxyPort) running.push(await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)));
+    const proxy = proxyPort ? await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)) : undefined;
+    if (proxy) running.push(proxy);
     const cpu = () =>
       instancesOnly.reduce((sum, r) => {
         const { total, kernel } = r.mainThreadCpu();
@@ -126,6 +127,8 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     let completed = 0;
     let firstFailure: string | undefined;
     const cpuBefore = cpu();
+    const proxyBefore = proxy?.mainThreadCpu().total ?? 0;
+    const driverBefore = process.cpuUsage();
     const t0 = performance.now();
     const from = monotonicMicros();
     await Promise.all(
@@ -159,7 +162,10 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     const span = { from, to: monotonicMicros() };
     const cpuAfter = cpu();
     const instanceCpu = { total: cpuAfter.total - cpuBefore.total, kernel: cpuAfter.kernel - cpuBefore.kernel };
-    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, shortest: o.pace * QUESTIONS, span, firstFailure };
+    const driver = process.cpuUsage(driverBefore);
+    const driverCpu = (driver.user + driver.system) / 1000;
+    const proxyCpu = proxy ? proxy.mainThreadCpu().total - proxyBefore : undefined;
+    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, driverCpu, proxyCpu, shortest: o.pace * QUESTIONS, span, firstFailure };
   } finally {
     await stopAll();
   }

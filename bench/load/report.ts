@@ -12,6 +12,9 @@ export interface RunResult {
   elapsed: Millis;
   /** The instances' main-thread CPU time over the run, and the part of it in the kernel. */
   instanceCpu: { total: Millis; kernel: Millis };
+  /** The driver's own CPU time over the run (all its threads), and the proxy's main thread's when there is one. */
+  driverCpu: Millis;
+  proxyCpu?: Millis;
   /** The least a session can take: the time the player spends on the questions. */
   shortest: Millis;
   /** The run's span on the monotonic clock, to pick the run out of the instances' profiles. */
@@ -28,6 +31,8 @@ export function percentile(values: readonly number[], p: number): number {
 
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
 const s = (v: Millis) => `${(v / 1000).toFixed(1)} s`;
+/** CPU time and the share of one core it took over the run. */
+const share = (cpu: Millis, over: Millis) => `${s(cpu)} (${((cpu / over) * 100).toFixed(0)} % of a core)`;
 
 /** Errors counted by request kind and reason, most frequent first; "none" when there were none. */
 export function errorsByKind(samples: readonly Sample[]): string {
@@ -70,6 +75,9 @@ export function figures(r: RunResult): Record<string, string> {
           (r.shortest > 0 ? `; shortest possible ${s(r.shortest)}, p50 is ${((p50 / r.shortest - 1) * 100).toFixed(0)} % above it (goal: within 20 %)` : ''),
     [`${r.label}: throughput`]: `${throughput(r).toFixed(0)} requests/s (${answered} requests in ${s(r.elapsed)}, ${(answered / Math.max(1, r.completed)).toFixed(0)} per session)`,
     [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu.total / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu.total)} in all, ${((r.instanceCpu.kernel / r.instanceCpu.total) * 100).toFixed(0)} % of it in the kernel)`,
+    // A driver or proxy near a whole core holds the instances back: their ratios then say too little.
+    [`${r.label}: driver's and proxy's CPU`]:
+      `driver ${share(r.driverCpu, r.elapsed)}` + (r.proxyCpu === undefined ? '' : `, proxy's main thread ${share(r.proxyCpu, r.elapsed)}`),
     [`${r.label}: per request kind`]: perKind,
   };
   if (r.firstFailure) out[`${r.label}: first failure`] = r.firstFailure;
