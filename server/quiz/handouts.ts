@@ -132,12 +132,34 @@ export interface HandoutReader {
   runsStartingWith(player: PersonId, text: string, answers: string[]): Promise<string[]>;
 }
 
-export function handoutReader(sql: Sql): HandoutReader {
+/** Runs whose handouts a reader keeps: a quiz's answers and pace checks then read its run once. */
+const KEPT_RUNS = 5000;
+
+/**
+ * A handout never changes once written; it only goes when it expires. So a reader keeps each run's
+ * handouts until they expire, and reads the run again for a question it has not seen (a later part).
+ */
+export function handoutReader(sql: Sql, now: () => Millis = Date.now): HandoutReader {
+  const runs = new Map<string, Map<number, Handout & { expiresAt: Millis }>>();
+  const readRun = async (runId: string) => {
+    await createHandoutTable(sql);
+    const { rows } = await sql.query<Row & { expires_at: string | number }>('SELECT * FROM quiz_handouts WHERE run_id = $1', [runId]);
+    const run = new Map(rows.map((row) => [row.ques_index, { ...handoutOf(row), expiresAt: Number(row.expires_at) }]));
+    runs.delete(runId);
+    if (run.size > 0) runs.set(runId, run);
+    if (runs.size > KEPT_RUNS) runs.delete(runs.keys().next().value as string);
+    return run;
+  };
+  const kept = (run: Map<number, Handout & { expiresAt: Millis }> | undefined, quesIndex: number) => {
+    const found = run?.get(quesIndex);
+    return found && found.expiresAt > now() ? found : undefined;
+  };
   return {
     async question(runId, quesIndex) {
-      await createHandoutTable(sql);
-      const { rows } = await sql.query<Row>('SELECT * FROM quiz_handouts WHERE run_id = $1 AND ques_index = $2', [runId, quesIndex]);
-      return rows[0] && handoutOf(rows[0]);
+      const found = kept(runs.get(runId), quesIndex) ?? (await readRun(runId)).get(quesIndex);
+      if (!found) return undefined;
+      const { expiresAt: _kept, ...handout } = found;
+      return handout;
     },
     async runsStartingWith(player, text, answers) {
       await createHandoutTable(sql);
