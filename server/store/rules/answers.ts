@@ -5,7 +5,7 @@ import { MASTER, MAX_ANSWER_SCORE, type ClassRules, type RuleKit } from './kit.j
 
 export function answerRules({ Parse, deps, check, reads }: RuleKit): ClassRules {
   const { forbid, invalid, signedIn, allowOnly, pointerId, required, checkRange } = check;
-  const { fetchLinks, pointer, ownQuiz, contentAcl, answersOf, answerRecords, checkPace } = reads;
+  const { answerWithQuestion, pointer, ownQuiz, contentAcl, answersOf, answerRecords, checkPace } = reads;
   return {
     async AnswerUserObject(write) {
       const user = signedIn(write);
@@ -15,8 +15,7 @@ export function answerRules({ Parse, deps, check, reads }: RuleKit): ClassRules 
       if (pointerId(write.object, 'User', '_User') !== user.id) forbid('An answer is stored for its own player.');
       checkRange(write, ['score'], MAX_ANSWER_SCORE);
       // The answer is judged against the question as the quiz server handed it out, not against the stored copy.
-      const answer = await fetchLinks('AnswerObject', required(pointerId(write.object, 'AnswerObject', 'AnswerObject'), 'AnswerObject'), ['QuestionObject', 'text']);
-      const question = await fetchLinks('QuestionObject', required(pointerId(answer, 'QuestionObject', 'QuestionObject'), 'QuestionObject'), ['QuizObject', 'quesIndex', 'text']);
+      const { answer, question } = await answerWithQuestion(required(pointerId(write.object, 'AnswerObject', 'AnswerObject'), 'AnswerObject'));
       const quizId = required(pointerId(question, 'QuizObject', 'QuizObject'), 'QuizObject');
       const links = await ownQuiz(quizId, user);
       const quesIndex: unknown = question.get('quesIndex');

@@ -55,6 +55,8 @@ export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
 
   registerQuizQueries(Parse);
 
+  Parse.Cloud.afterSave('QuestionObject', ({ object }) => reads.questionStored(object));
+
   // What follows from a stored answer or result: the total, and a challenge's outcome.
   const recomputeTotal = totalKeeper(kit);
   Parse.Cloud.afterSave('AnswerUserObject', async ({ object }) => {

@@ -109,8 +109,28 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
     return acl;
   };
 
+  /** An answer's text and its question's quiz, position and text, in one read. */
+  const answerWithQuestion = async (answerId: string): Promise<{ answer: StoredObject; question: StoredObject }> => {
+    const answer = await new Parse.Query('AnswerObject')
+      .include('QuestionObject')
+      .select(['text', 'QuestionObject.QuizObject', 'QuestionObject.quesIndex', 'QuestionObject.text'])
+      .get(answerId, MASTER)
+      .catch(() => invalid(`There is no AnswerObject ${answerId}.`));
+    const questionId = pointerId(answer, 'QuestionObject', 'QuestionObject') ?? invalid('QuestionObject is required.');
+    const question = answer.get('QuestionObject') as StoredObject;
+    // A pointer to no stored question stays a pointer without data.
+    if (!question.isDataAvailable()) invalid(`There is no QuestionObject ${questionId}.`);
+    return { answer, question };
+  };
+
   const quizOfQuestion = (questionId: string): Promise<string | undefined> =>
     questionQuizzes(questionId, async () => pointerId(await fetchLinks('QuestionObject', questionId, ['QuizObject']), 'QuizObject', 'QuizObject'));
+
+  /** A question just stored: its answers, stored next, need not read its quiz. */
+  const questionStored = (question: StoredObject) => {
+    const quizId = pointerId(question, 'QuizObject', 'QuizObject');
+    if (question.id && quizId) void questionQuizzes(question.id, () => Promise.resolve(quizId));
+  };
 
   // A session's installation never changes.
   const sessionInstallations = boundedMemo<string | undefined>(LINK_MEMO_SIZE);
@@ -158,12 +178,13 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   return {
     socialIdOf,
     fetchStored,
-    fetchLinks,
+    answerWithQuestion,
     pointer,
     linksOf,
     ownQuiz,
     contentAcl,
     quizOfQuestion,
+    questionStored,
     sessionInstallation,
     challengeOf,
     answersOf,

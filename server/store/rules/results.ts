@@ -46,7 +46,10 @@ export function resultRules({ check, reads }: RuleKit): ClassRules {
   };
 }
 
-/** Recomputes the total of the player's result of the quiz from its stored answers. */
+/**
+ * Recomputes the total of the player's finished result of the quiz from its stored answers, for an
+ * answer stored while its quiz was being finished. An unfinished result is totalled when it is finished.
+ */
 export function totalKeeper({ Parse, reads }: RuleKit) {
   const { pointer, answersOf, sumOf } = reads;
   return async (quizId: string, userId: string) => {
@@ -54,7 +57,7 @@ export function totalKeeper({ Parse, reads }: RuleKit) {
       .equalTo('QuizObject', pointer('QuizObject', quizId))
       .equalTo('User', pointer('_User', userId))
       .first(MASTER);
-    if (!result) return;
+    if (!result?.get('completedAt')) return;
     const total = sumOf(await answersOf(quizId, userId));
     if (result.get('totalScore') !== total) await result.save({ totalScore: total }, MASTER);
   };
