@@ -102,6 +102,8 @@ async function quiz(base: string, player: Connected, keys: [string, string][]): 
   return feed.data.questions.map((question) => JSON.stringify(question));
 }
 
+const storeHeaders = (sessionToken: string) => ({ 'x-parse-application-id': APP_ID, 'x-parse-client-key': CLIENT_KEY, 'x-parse-session-token': sessionToken });
+
 const me = (base: string, player: Connected) =>
   fetch(`${base}/social/me`, { headers: { authorization: `Bearer ${player.accessToken}` } }).then((r) => r.status);
 
@@ -204,6 +206,29 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     // A check is kept for 5 s; the other instance is told at once.
     await expect.poll(() => me(B(), player), { timeout: 1000, interval: 50 }).not.toBe(200);
   });
+
+  it.each([
+    ['its player logs out through the one', async (base: string, _player: Connected, token: string) => {
+      const out = await fetch(`${base}/parse/logout`, { method: 'POST', headers: storeHeaders(token) });
+      expect(out.status).toBe(200);
+    }],
+    ['its player withdraws the app\'s grants through the one', async (base: string, player: Connected) => {
+      const revoked = await fetch(`${base}/social/me/permissions`, { method: 'DELETE', headers: { authorization: `Bearer ${player.accessToken}` } });
+      expect(revoked.status).toBe(200);
+    }],
+  ] as [string, (base: string, player: Connected, token: string) => Promise<void>][])(
+    'refuses a store session on both instances at once when %s, though each kept the session',
+    async (_name, end) => {
+      const player = await connect(social(), testBrowser(), friends[0], QUIZ_SCOPE);
+      const token = (await signIn(A(), player)).getSessionToken()!;
+      const mine = (base: string) => fetch(`${base}/parse/classes/QuizUserObject?limit=1`, { headers: storeHeaders(token) }).then((r) => r.status);
+      expect([await mine(A()), await mine(B())]).toEqual([200, 200]);
+      await end(A(), player, token);
+      expect(await mine(A())).not.toBe(200);
+      // Each instance keeps a session it has read for a minute; the other is told at once.
+      await expect.poll(() => mine(B()), { timeout: 1000, interval: 50 }).not.toBe(200);
+    },
+  );
 
   it('gives the two players of a challenge the same questions, each on another instance', async () => {
     const [one, two] = await Promise.all(friends.map((login) => connect(social(), testBrowser(), login, QUIZ_SCOPE)));

@@ -9,6 +9,7 @@ import type { SocialGraph } from '../social/graph.js';
 import { authOptions, refuseForeignSignIns } from './authAdapter.js';
 import { backfillChallengeFlags, registerLeaderboardQueries, type StoreDatabase } from './leaderboard.js';
 import { serverParse, type ParseSdk } from './parseSdk.js';
+import { sessionCache } from './sessionCache.js';
 import { sessionGuard } from './sessions.js';
 import { fixParseRouting } from './parseRouterFix.js';
 import { handoutReader } from '../quiz/handouts.js';
@@ -69,6 +70,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   fixParseRouting();
   const masterKey = await masterKeyOf(settings);
   const counters = await createCounters(options.database.sql);
+  const sessions = sessionCache(settings.sessionCache, options.database.channel);
   // Parse Server's declarations describe its export as a function and `cloud` as a file path; it
   // is a class and takes a function, so the options go in untyped.
   const parseServer = new (ParseServer as unknown as new (options: Record<string, unknown>) => RunningParseServer)({
@@ -89,6 +91,8 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     allowOrigin: options.allowedOrigins ?? [new URL(options.publicServerUrl).origin],
     verifyServerUrl: false,
     cloud: (Parse: ParseSdk) => {
+      // Another instance may still keep the session that ended here.
+      Parse.Cloud.afterLogout(() => sessions.ended());
       registerWriteRules(Parse, { handouts: handoutReader(options.database.sql), paceAllowance: settings.paceAllowance * 1000, social: options.social });
       registerSendPush(Parse, {
         social: options.social,
@@ -118,6 +122,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: true,
     sessionLength: settings.sessionLength,
+    cacheAdapter: sessions.adapter,
     // The app's own routes only; everything else (schemas, config, files, hooks…) needs the master key.
     routeAllowList: [
       'classes/(_User|_Installation|QuizObject|QuestionObject|AnswerObject|AnswerUserObject|QuizUserObject|ChallengeObject|ChallengeTypeObject|ChallengeUserObject|UserInstallation)(/[A-Za-z0-9]{1,32})?',
@@ -191,7 +196,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   app.disable('x-powered-by');
   // Parse Server's app, mounted below, takes it from here (its master-key address check reads req.ip).
   app.set('trust proxy', options.trustProxy ?? false);
-  app.use(refuseForeignSignIns(MAX_BODY), sessionGuard(serverParse, { social: options.social, now: options.now }).router, parseApp);
+  app.use(refuseForeignSignIns(MAX_BODY), sessionGuard(serverParse, { social: options.social, now: options.now, ended: sessions.ended }).router, parseApp);
   let closing: Promise<void> | undefined;
   return {
     app,

@@ -25,7 +25,14 @@ function sessionTokenOf(req: Request): string | undefined {
   return typeof fromBody === 'string' && fromBody !== '' ? fromBody : undefined;
 }
 
-export function sessionGuard(Parse: ParseSdk, options: { social: SocialGraph; now?: () => Millis }): SessionGuard {
+export interface SessionGuardOptions {
+  social: SocialGraph;
+  now?: () => Millis;
+  /** Tells the other instances that sessions ended here (they may keep them). */
+  ended?: () => Promise<void>;
+}
+
+export function sessionGuard(Parse: ParseSdk, options: SessionGuardOptions): SessionGuard {
   const now = options.now ?? Date.now;
   const master = { useMasterKey: true };
   // When each session's sign-in runs out; a session ended here is forgotten with its owner's.
@@ -52,7 +59,9 @@ export function sessionGuard(Parse: ParseSdk, options: { social: SocialGraph; no
   const endSessions = async (sessions: StoredObject[]) => {
     for (const session of sessions) deadlines.delete(session.get('sessionToken') as string);
     // Through the store, so that its own cache of sessions forgets them too.
-    if (sessions.length > 0) await Parse.Object.destroyAll(sessions, master);
+    if (sessions.length === 0) return;
+    await Parse.Object.destroyAll(sessions, master);
+    await options.ended?.();
   };
 
   options.social.onRevocation?.(async (personId) => {

@@ -34,6 +34,12 @@ export interface StoreSettings {
   pushesPerRecipientPerHour: number;
   /** Lifetime of a sign-in session (STORE_SESSION_SECONDS, default 30 days). */
   sessionLength: Seconds;
+  /**
+   * How long an instance keeps a session it has read (STORE_SESSION_CACHE_SECONDS, default 60): longer
+   * than a question lasts, so a player's requests do not each read it again. A session that ends is
+   * forgotten at once on every instance.
+   */
+  sessionCache: Seconds;
   /** Parse Server's log level (STORE_LOG_LEVEL: error, warn, info or silent; default warn). */
   logLevel: 'error' | 'warn' | 'info' | 'silent';
 }
@@ -76,6 +82,7 @@ export function readStoreSettings(env: NodeJS.ProcessEnv = process.env): StoreSe
     pushesPerMinute: wholeNumber(env, 'STORE_PUSH_PER_MINUTE', 30),
     pushesPerRecipientPerHour: wholeNumber(env, 'STORE_PUSH_PER_RECIPIENT_PER_HOUR', 120),
     sessionLength: wholeNumber(env, 'STORE_SESSION_SECONDS', 30 * 24 * 3600),
+    sessionCache: wholeNumber(env, 'STORE_SESSION_CACHE_SECONDS', 60),
     paceAllowance: wholeNumber(env, 'STORE_PACE_ALLOWANCE_SECONDS', 3),
     logLevel: logLevel(env.STORE_LOG_LEVEL),
   };

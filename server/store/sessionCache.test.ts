@@ -1,0 +1,40 @@
+import { InMemoryCacheAdapter } from 'parse-server';
+import { describe, expect, it } from 'vitest';
+import { memoryChannels } from '../db/channel.js';
+import { forgettingCache, sessionCache, type CacheAdapter } from './sessionCache.js';
+
+const inner = () => new (InMemoryCacheAdapter as unknown as new (o: { ttl: number; maxSize: number }) => CacheAdapter)({ ttl: 60_000, maxSize: 100 });
+const session = { objectId: 'u1', className: '_User' };
+
+describe('the store’s cache of sessions', () => {
+  it.each([
+    ['the whole cache is cleared', (cache: CacheAdapter) => cache.clear()],
+    ['an entry is deleted', (cache: CacheAdapter) => cache.del('app:user:other')],
+    ['another instance says sessions ended', (cache: ReturnType<typeof forgettingCache>) => cache.forgetAll()],
+  ] as [string, (cache: ReturnType<typeof forgettingCache>) => Promise<void> | void][])(
+    'keeps no session that was read from the database before %s (it may be the one that ended)',
+    async (_name, forget) => {
+      const cache = forgettingCache(inner());
+      expect(await cache.get('app:user:t1')).toBeNull();
+      await forget(cache);
+      await cache.put('app:user:t1', session);
+      expect(await cache.get('app:user:t1')).toBeNull();
+      // Read again after that, it is kept.
+      await cache.put('app:user:t1', session);
+      expect(await cache.get('app:user:t1')).toEqual(session);
+    },
+  );
+
+  it('forgets every session when another instance says sessions ended there', async () => {
+    const [here, there] = memoryChannels(2);
+    const mine = sessionCache(60, here);
+    const theirs = sessionCache(60, there);
+    await mine.adapter.put('app:user:t1', session);
+    await theirs.adapter.put('app:user:t2', session);
+    await theirs.ended();
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(await mine.adapter.get('app:user:t1')).toBeNull();
+    // Its own sessions are Parse Server's to forget.
+    expect(await theirs.adapter.get('app:user:t2')).toEqual(session);
+  });
+});

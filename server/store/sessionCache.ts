@@ -1,0 +1,86 @@
+// Parse Server keeps each signed-in session (with its user) in memory for a while, so that a
+// player's requests do not each read their session again. Kept longer than a question lasts, a
+// session that ends must be forgotten at once on every instance: this one forgets it itself (Parse
+// Server does), the others are told through the channel and forget every session they keep (a
+// session ends seldom; each player's next request then reads theirs again).
+import { InMemoryCacheAdapter } from 'parse-server';
+import type { Channel } from '../db/channel.js';
+import type { Seconds } from './settings.js';
+
+/** Parse Server's cache adapter: what it keeps of sessions and roles, by key. */
+export interface CacheAdapter {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown, ttl?: number): Promise<void>;
+  del(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SessionCache {
+  /** Parse Server's `cacheAdapter`. */
+  adapter: CacheAdapter;
+  /** Tells the other instances that sessions ended here. */
+  ended(): Promise<void>;
+}
+
+const TOPIC = 'store-sessions';
+/** Entries kept at most: Parse Server's own default. */
+const MAX_KEPT = 10_000;
+
+/**
+ * Parse Server's in-memory cache, with one guard: a session read from the database before it was
+ * forgotten (a cleared cache, a deleted entry) is not kept once the read comes back, since it may be
+ * the session that just ended.
+ */
+export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll(): void } {
+  let forgotten = 0;
+  const missedAt = new Map<string, number>();
+  return {
+    async get(key) {
+      const value = await inner.get(key);
+      if (value === null || value === undefined) {
+        missedAt.set(key, forgotten);
+        // Reads that never come back (an unknown token) are not remembered for good.
+        if (missedAt.size > MAX_KEPT) missedAt.delete(missedAt.keys().next().value as string);
+      }
+      return value;
+    },
+    async put(key, value, ttl) {
+      const since = missedAt.get(key);
+      missedAt.delete(key);
+      if (since !== undefined && since !== forgotten) return;
+      await inner.put(key, value, ttl);
+    },
+    async del(key) {
+      forgotten++;
+      await inner.del(key);
+    },
+    async clear() {
+      forgotten++;
+      await inner.clear();
+    },
+    forgetAll() {
+      forgotten++;
+      void inner.clear();
+    },
+  };
+}
+
+export function sessionCache(keepFor: Seconds, channel?: Channel): SessionCache {
+  // Parse Server's declarations do not describe its cache adapters; this is the shape it calls.
+  const Adapter = InMemoryCacheAdapter as unknown as new (options: { ttl: number; maxSize: number }) => CacheAdapter;
+  const adapter = forgettingCache(new Adapter({ ttl: keepFor * 1000, maxSize: MAX_KEPT }));
+  channel?.subscribe(TOPIC, () => adapter.forgetAll());
+  // What was said while this instance was not listening is lost.
+  channel?.onResume(() => adapter.forgetAll());
+  return {
+    adapter,
+    async ended() {
+      if (!channel) return;
+      try {
+        await channel.publish(TOPIC, {});
+      } catch (error) {
+        console.error('store: telling the other instances of ended sessions failed:', error instanceof Error ? error.message : error);
+      }
+    },
+  };
+}
