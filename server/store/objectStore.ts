@@ -93,7 +93,12 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     cloud: (Parse: ParseSdk) => {
       // Another instance may still keep the session that ended here.
       Parse.Cloud.afterLogout(() => sessions.ended());
-      registerWriteRules(Parse, { handouts: handoutReader(options.database.sql), paceAllowance: settings.paceAllowance * 1000, social: options.social });
+      registerWriteRules(Parse, {
+        handouts: handoutReader(options.database.sql),
+        paceAllowance: settings.paceAllowance * 1000,
+        social: options.social,
+        database: () => parseServer.config.databaseController,
+      });
       registerSendPush(Parse, {
         social: options.social,
         counters,

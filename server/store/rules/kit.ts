@@ -2,6 +2,7 @@
 // the store's reads behind the rules.
 import type { HandoutReader } from '../../quiz/handouts.js';
 import type { SocialGraph } from '../../social/graph.js';
+import type { StoreDatabase } from '../leaderboard.js';
 import type { Millis } from '../pace.js';
 import type { ParseSdk, StoredObject, StoredUser } from '../parseSdk.js';
 import type { WriteChecks } from './checks.js';
@@ -29,6 +30,11 @@ export interface RuleDeps {
   paceAllowance: Millis;
   /** The social graph, for who may be challenged. */
   social: SocialGraph;
+  /**
+   * The running store's database controller (there once the store has started): the reads on every
+   * answer's path go to it straight, without a request of their own through the store's REST layer.
+   */
+  database: () => StoreDatabase;
 }
 
 /** The most points of one answer and of one quiz. */

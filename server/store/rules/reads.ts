@@ -9,6 +9,22 @@ import { MASTER, type RuleDeps } from './kit.js';
 export const MAX_PARTICIPANTS = 10;
 const LINK_MEMO_SIZE = 10_000;
 
+type Row = Record<string, unknown>;
+
+/** An answer record's points and whether it was the correct answer. */
+export interface GivenAnswer {
+  score: number;
+  correct: boolean;
+}
+
+const pointerTo = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+/** The object id a pointer field of a stored row holds (the schema fixes the class it points to). */
+const rowPointer = (row: Row, key: string): string | undefined => {
+  const id = (row[key] as { objectId?: unknown } | undefined)?.objectId;
+  return typeof id === 'string' ? id : undefined;
+};
+
 export interface QuizLinks {
   User?: string;
   challenge?: string;
@@ -109,18 +125,29 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
     return acl;
   };
 
-  /** An answer's text and its question's quiz, position and text, in one read. */
-  const answerWithQuestion = async (answerId: string): Promise<{ answer: StoredObject; question: StoredObject }> => {
-    const answer = await new Parse.Query('AnswerObject')
-      .include('QuestionObject')
-      .select(['text', 'QuestionObject.QuizObject', 'QuestionObject.quesIndex', 'QuestionObject.text'])
-      .get(answerId, MASTER)
-      .catch(() => invalid(`There is no AnswerObject ${answerId}.`));
-    const questionId = pointerId(answer, 'QuestionObject', 'QuestionObject') ?? invalid('QuestionObject is required.');
-    const question = answer.get('QuestionObject') as StoredObject;
-    // A pointer to no stored question stays a pointer without data.
-    if (!question.isDataAvailable()) invalid(`There is no QuestionObject ${questionId}.`);
-    return { answer, question };
+  /** One stored object by id, only these fields, straight from the database. */
+  const rowOf = async (className: string, id: string, keys: string[]): Promise<Row> => {
+    const [row] = await deps.database().find(className, { objectId: id }, { limit: 1, keys });
+    return row ?? invalid(`There is no ${className} ${id}.`);
+  };
+
+  /** An answer's text, and its question's quiz, position and text. */
+  const answerWithQuestion = async (answerId: string) => {
+    const answer = await rowOf('AnswerObject', answerId, ['QuestionObject', 'text']);
+    const question = await rowOf('QuestionObject', rowPointer(answer, 'QuestionObject') ?? invalid('QuestionObject is required.'), ['QuizObject', 'quesIndex', 'text']);
+    return {
+      answerText: answer.text,
+      quizId: rowPointer(question, 'QuizObject') ?? invalid('QuizObject is required.'),
+      quesIndex: question.quesIndex,
+      questionText: question.text,
+    };
+  };
+
+  /** Whether the player's result of the quiz is finished (its id, when there is one). */
+  const resultOf = async (quizId: string, userId: string): Promise<{ id: string; finished: boolean; total: unknown } | undefined> => {
+    const where = { QuizObject: pointerTo('QuizObject', quizId), User: pointerTo('_User', userId) };
+    const [row] = await deps.database().find('QuizUserObject', where, { limit: 1, keys: ['completedAt', 'totalScore'] });
+    return row && { id: row.objectId as string, finished: row.completedAt !== undefined && row.completedAt !== null, total: row.totalScore };
   };
 
   const quizOfQuestion = (questionId: string): Promise<string | undefined> =>
@@ -154,21 +181,16 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   };
 
   /** The stored answers of the player's quiz (each answer record names its quiz and question). */
-  const answersOf = (quizId: string, userId: string) =>
-    new Parse.Query('AnswerUserObject')
-      .equalTo('QuizObject', pointer('QuizObject', quizId))
-      .equalTo('User', pointer('_User', userId))
-      .select(['score', 'correct', 'quesIndex'])
-      .limit(100)
-      .find(MASTER);
+  const answersOf = async (quizId: string, userId: string): Promise<GivenAnswer[]> => {
+    const where = { QuizObject: pointerTo('QuizObject', quizId), User: pointerTo('_User', userId) };
+    const rows = await deps.database().find('AnswerUserObject', where, { limit: 100, keys: ['score', 'correct'] });
+    return rows.map((row) => ({ score: typeof row.score === 'number' ? row.score : 0, correct: row.correct === true }));
+  };
 
-  const sumOf = (answers: StoredObject[]) => answers.reduce((sum, answer) => sum + ((answer.get('score') as number | undefined) ?? 0), 0);
-
-  const answerRecords = (answers: StoredObject[]) =>
-    answers.map((answer) => ({ score: (answer.get('score') as number | undefined) ?? 0, correct: answer.get('correct') === true }));
+  const sumOf = (answers: GivenAnswer[]) => answers.reduce((sum, answer) => sum + answer.score, 0);
 
   /** Refuses answers that, by their points, took longer than the time since the quiz server handed out the quiz's first part. */
-  const checkPace = async (servedQuiz: string, answers: { score: number; correct: boolean }[], until: number) => {
+  const checkPace = async (servedQuiz: string, answers: GivenAnswer[], until: number) => {
     const first = await deps.handouts.question(servedQuiz, 0);
     if (!first) return;
     const implied = answers.reduce((sum, answer) => sum + impliedPlayTime(answer.score, answer.correct), 0);
@@ -179,6 +201,7 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
     socialIdOf,
     fetchStored,
     answerWithQuestion,
+    resultOf,
     pointer,
     linksOf,
     ownQuiz,
@@ -189,7 +212,6 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
     challengeOf,
     answersOf,
     sumOf,
-    answerRecords,
     checkPace,
   };
 }

@@ -5,7 +5,7 @@ import { MASTER, MAX_QUIZ_SCORE, type ClassRules, type RuleKit } from './kit.js'
 
 export function resultRules({ check, reads }: RuleKit): ClassRules {
   const { forbid, signedIn, allowOnly, pointerId, required, keepPointers, checkRange, checkNotFuture, fieldsOf } = check;
-  const { linksOf, ownQuiz, answersOf, sumOf, answerRecords, checkPace } = reads;
+  const { linksOf, ownQuiz, answersOf, sumOf, checkPace } = reads;
   return {
     async QuizUserObject(write) {
       const user = signedIn(write);
@@ -38,7 +38,7 @@ export function resultRules({ check, reads }: RuleKit): ClassRules {
         if (write.dirty.has('completedAt') && write.object.get('completedAt')) {
           const finishedAt = new Date();
           const { servedQuiz } = await linksOf(quizId);
-          if (servedQuiz) await checkPace(servedQuiz, answerRecords(answers), finishedAt.getTime());
+          if (servedQuiz) await checkPace(servedQuiz, answers, finishedAt.getTime());
           write.object.set('completedAt', finishedAt);
         }
       }
@@ -50,15 +50,13 @@ export function resultRules({ check, reads }: RuleKit): ClassRules {
  * Recomputes the total of the player's finished result of the quiz from its stored answers, for an
  * answer stored while its quiz was being finished. An unfinished result is totalled when it is finished.
  */
-export function totalKeeper({ Parse, reads }: RuleKit) {
-  const { pointer, answersOf, sumOf } = reads;
+export function totalKeeper({ reads }: RuleKit) {
+  const { pointer, resultOf, answersOf, sumOf } = reads;
   return async (quizId: string, userId: string) => {
-    const result = await new Parse.Query('QuizUserObject')
-      .equalTo('QuizObject', pointer('QuizObject', quizId))
-      .equalTo('User', pointer('_User', userId))
-      .first(MASTER);
-    if (!result?.get('completedAt')) return;
+    const result = await resultOf(quizId, userId);
+    if (!result?.finished) return;
     const total = sumOf(await answersOf(quizId, userId));
-    if (result.get('totalScore') !== total) await result.save({ totalScore: total }, MASTER);
+    // Saved through the store, so that what follows a finished result (a challenge's outcome) follows.
+    if (result.total !== total) await pointer('QuizUserObject', result.id).save({ totalScore: total }, MASTER);
   };
 }
