@@ -7,21 +7,18 @@
 //   --paced [ms]         the player spends this long on each question (default 5000 when given; else at once)
 //   --postgres           on a PostgreSQL: DATABASE_URL, or else a throw-away cluster (scripts/ci-postgres.sh)
 //   --instances 1,2,3    one run per instance count (default 1); more than one needs --postgres
+//   --drivers N          driver processes that play the sessions (default: one per instance)
 //   --cpu-prof           profile each instance's main thread and print where its time went
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { createClient, playerAddress, RequestFailed, type Millis, type Sample } from './load/client.js';
-import { freePort, newMasterKey, startInstance, startProxy, type Running } from './load/instances.js';
-import { monotonicMicros, profileSummary } from './load/profile.js';
+import type { Millis } from './load/client.js';
+import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Running } from './load/instances.js';
+import { sharePlayers } from './load/players.js';
+import { profileSummary } from './load/profile.js';
 import { figures, ratios, type RunResult } from './load/report.js';
-import { playSession } from './load/session.js';
-import { seedCommunity } from '../server/social/seed/community.js';
-import { readSocialSettings } from '../server/social/settings.js';
-import { readStoreSettings } from '../server/store/settings.js';
 
 const QUESTIONS = 10;
 const DEFAULT_PACE: Millis = 5000;
@@ -32,6 +29,8 @@ export interface LoadOptions {
   postgres: boolean;
   instances: number[];
   cpuProfile: boolean;
+  /** Driver processes that play the sessions (default: one per instance). */
+  drivers?: number;
 }
 
 export function parseFlags(flags: readonly string[]): LoadOptions {
@@ -68,8 +67,11 @@ export function parseFlags(flags: readonly string[]): LoadOptions {
       case '--cpu-prof':
         o.cpuProfile = true;
         break;
+      case '--drivers':
+        o.drivers = whole(flag, 1, 8);
+        break;
       default:
-        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --cpu-prof)`);
+        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof)`);
     }
   }
   if (!o.postgres && o.instances.some((n) => n > 1)) throw new Error('several instances share one PostgreSQL: add --postgres');
@@ -99,14 +101,16 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
   const proxyPort = throughProxy ? await freePort() : undefined;
   const base = `http://127.0.0.1:${proxyPort ?? ports[0]}`;
   const masterKey = newMasterKey();
-  const running: Running[] = [];
+  const running: Pick<Running, 'stop'>[] = [];
   const stopAll = () => Promise.all(running.map((r) => r.stop()));
   try {
     const start = (port: number) => startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined });
     // The first instance creates the tables; the others start on them.
-    running.push(await start(ports[0]!));
-    running.push(...(await Promise.all(ports.slice(1).map(start))));
-    const instancesOnly = [...running];
+    const instancesOnly: Running[] = [await start(ports[0]!)];
+    running.push(...instancesOnly);
+    const others = await Promise.all(ports.slice(1).map(start));
+    instancesOnly.push(...others);
+    running.push(...others);
     const proxy = proxyPort ? await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)) : undefined;
     if (proxy) running.push(proxy);
     const cpu = () =>
@@ -115,56 +119,22 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
         return { total: sum.total + total, kernel: sum.kernel + kernel };
       }, { total: 0, kernel: 0 });
 
-    const people = seedCommunity().people;
-    const { seedPassword, appId: socialAppId } = readSocialSettings();
-    const store = readStoreSettings();
-    // A person plays more than one session when there are more players than people; the later
-    // session signs in to the store once the earlier one has (two first sign-ins of one person at
-    // the same moment are not what a player does).
-    const signedIn = new Map<string, Promise<void>>();
-    const samples: Sample[] = [];
-    const sessions: Millis[] = [];
-    let completed = 0;
-    let firstFailure: string | undefined;
+    // Several driver processes for several instances, so that one driver's thread holds none of them back.
+    const drivers = await Promise.all(sharePlayers(o.players, o.drivers ?? instances).map(async (players) => ({ players, driver: await startDriver() })));
+    running.push(...drivers.map(({ driver }) => driver));
     const cpuBefore = cpu();
     const proxyBefore = proxy?.mainThreadCpu().total ?? 0;
-    const driverBefore = process.cpuUsage();
-    const t0 = performance.now();
-    const from = monotonicMicros();
-    await Promise.all(
-      Array.from({ length: o.players }, async (_, i) => {
-        const login = people[i % people.length]!.login;
-        let done!: () => void;
-        const mine = new Promise<void>((r) => (done = r));
-        const earlier = signedIn.get(login);
-        signedIn.set(login, mine);
-        const began = performance.now();
-        try {
-          await playSession(createClient(base, samples, playerAddress(i)), {
-            login, password: seedPassword, storeAppId: store.appId, storeClientKey: store.clientKey, socialAppId,
-            pace: o.pace, mayStoreSignIn: earlier, onStoreSignIn: done,
-          });
-          sessions.push(performance.now() - began);
-          completed++;
-        } catch (error) {
-          firstFailure ??= error instanceof Error ? error.message : String(error);
-          if (error instanceof RequestFailed) {
-            if (!error.recorded) samples.push({ kind: error.kind, took: 0, error: error.reason });
-          } else {
-            samples.push({ kind: 'driver', took: 0, error: error instanceof Error ? error.message : String(error) });
-          }
-        } finally {
-          done();
-        }
-      }),
-    );
-    const elapsed = performance.now() - t0;
-    const span = { from, to: monotonicMicros() };
+    const results = await Promise.all(drivers.map(({ players, driver }) => driver.play({ base, players, pace: o.pace })));
     const cpuAfter = cpu();
+    const span = { from: Math.min(...results.map((r) => r.span.from)), to: Math.max(...results.map((r) => r.span.to)) };
+    const elapsed = (span.to - span.from) / 1000;
     const instanceCpu = { total: cpuAfter.total - cpuBefore.total, kernel: cpuAfter.kernel - cpuBefore.kernel };
-    const driver = process.cpuUsage(driverBefore);
-    const driverCpu = (driver.user + driver.system) / 1000;
+    const driverCpu = results.map((r) => r.cpu);
     const proxyCpu = proxy ? proxy.mainThreadCpu().total - proxyBefore : undefined;
+    const samples = results.flatMap((r) => r.samples);
+    const sessions = results.flatMap((r) => r.sessions);
+    const completed = results.reduce((sum, r) => sum + r.completed, 0);
+    const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
     return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, driverCpu, proxyCpu, shortest: o.pace * QUESTIONS, span, firstFailure };
   } finally {
     await stopAll();

@@ -1,13 +1,14 @@
 // The platform as the load driver runs it: each instance `server/main.ts` in a process of its own
 // (so that the driver's own work weighs on none of them), on the embedded database or one
 // PostgreSQL, behind a round-robin proxy (a process of its own too) when there are several.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Millis } from './client.js';
+import type { PlayersJob, PlayersResult } from './players.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** How long an instance may take to start (the embedded database seeds itself on its first start). */
@@ -158,3 +159,25 @@ export async function startProxy(port: number, targets: string[]): Promise<Runni
 }
 
 export const newMasterKey = () => randomBytes(24).toString('hex');
+
+export interface Driver {
+  /** Plays the job's sessions; the driver process ends when it has answered. */
+  play(job: PlayersJob): Promise<PlayersResult>;
+  stop(): Promise<void>;
+}
+
+/** A driver process (driver.ts), ready to be told its players. */
+export async function startDriver(): Promise<Driver> {
+  const child = fork(join(import.meta.dirname, 'driver.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ended = new Promise<never>((_, fail) => child.once('exit', (code, signal) => fail(new Error(`a driver process ended (${code ?? signal}) before it answered`))));
+  ended.catch(() => undefined);
+  await Promise.race([new Promise<void>((ready) => child.once('message', () => ready())), ended]);
+  return {
+    play(job) {
+      const answered = new Promise<PlayersResult>((done) => child.once('message', (result) => done(result as PlayersResult)));
+      child.send(job);
+      return Promise.race([answered, ended]);
+    },
+    stop: stopper(child),
+  };
+}

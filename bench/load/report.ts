@@ -12,8 +12,8 @@ export interface RunResult {
   elapsed: Millis;
   /** The instances' main-thread CPU time over the run, and the part of it in the kernel. */
   instanceCpu: { total: Millis; kernel: Millis };
-  /** The driver's own CPU time over the run (all its threads), and the proxy's main thread's when there is one. */
-  driverCpu: Millis;
+  /** Each driver process's own CPU time over the run, and the proxy's main thread's when there is one. */
+  driverCpu: Millis[];
   proxyCpu?: Millis;
   /** The least a session can take: the time the player spends on the questions. */
   shortest: Millis;
@@ -77,7 +77,8 @@ export function figures(r: RunResult): Record<string, string> {
     [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu.total / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu.total)} in all, ${((r.instanceCpu.kernel / r.instanceCpu.total) * 100).toFixed(0)} % of it in the kernel)`,
     // A driver or proxy near a whole core holds the instances back: their ratios then say too little.
     [`${r.label}: driver's and proxy's CPU`]:
-      `driver ${share(r.driverCpu, r.elapsed)}` + (r.proxyCpu === undefined ? '' : `, proxy's main thread ${share(r.proxyCpu, r.elapsed)}`),
+      `${r.driverCpu.length} driver${r.driverCpu.length > 1 ? 's' : ''}, the busiest ${share(Math.max(...r.driverCpu), r.elapsed)}` +
+      (r.proxyCpu === undefined ? '' : `; proxy's main thread ${share(r.proxyCpu, r.elapsed)}`),
     [`${r.label}: per request kind`]: perKind,
   };
   if (r.firstFailure) out[`${r.label}: first failure`] = r.firstFailure;

@@ -11,7 +11,9 @@ import { readSocialSettings } from '../../server/social/settings.js';
 import { readStoreSettings } from '../../server/store/settings.js';
 import { createClient, type Sample } from './client.js';
 import { parseFlags } from '../load.js';
+import { sharePlayers } from './players.js';
 import { playSession } from './session.js';
+import { seedCommunity } from '../../server/social/seed/community.js';
 
 let dataDir: string;
 let platform: Platform;
@@ -64,6 +66,7 @@ describe('the load driver\'s flags', () => {
     [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false }],
     [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false }],
     [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true }],
+    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, drivers: 3 }],
   ])('%j', (flags, expected) => {
     expect(parseFlags(flags)).toEqual(expected);
   });
@@ -73,8 +76,25 @@ describe('the load driver\'s flags', () => {
     [['--players', '0'], /--players takes a whole number/],
     [['--instances', '4'], /--instances takes counts from 1 to 3/],
     [['--instances', '2'], /several instances share one PostgreSQL/],
+    [['--drivers', '9'], /--drivers takes a whole number from 1 to 8/],
     [['--fast'], /unknown flag --fast/],
   ])('refuses %j', (flags, message) => {
     expect(() => parseFlags(flags)).toThrow(message);
+  });
+});
+
+describe('the players shared among driver processes', () => {
+  const people = seedCommunity().people.length;
+  it.each([
+    [10, 1],
+    [10, 3],
+    [2 * people + 7, 3],
+  ])('%i players over %i drivers: each player once, every session of one person in one driver', (players, drivers) => {
+    const shares = sharePlayers(players, drivers);
+    expect(shares.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: players }, (_, i) => i));
+    const driversOfPerson = new Map<number, Set<number>>();
+    shares.forEach((share, d) => share.forEach((i) => driversOfPerson.set(i % people, (driversOfPerson.get(i % people) ?? new Set()).add(d))));
+    expect([...driversOfPerson.values()].every((ds) => ds.size === 1)).toBe(true);
+    expect(shares).toHaveLength(Math.min(drivers, players));
   });
 });
