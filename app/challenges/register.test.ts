@@ -78,7 +78,7 @@ function getQuiz(request: QuizRequest, completion: (record: QuizJson | undefined
     );
     return backends.storeQuizPart({ ...request, questionNumberStart: 1, numQuestions: 10 }, record);
   };
-  steps().then(completion, () => completion(undefined));
+  void steps().then(completion, () => completion(undefined));
 }
 
 beforeAll(async () => {

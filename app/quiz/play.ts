@@ -53,8 +53,6 @@ import { EXPIRED_SECONDS_TEXT, barOffsetPercent, limitTicks, secondsShown } from
 import { cancelQuizWaits, every, later } from './timers';
 import { drivenView, type QuizView } from './view';
 
-export { setImgBackground } from './questionView';
-
 /** How often "Loading Next Question..." looks for the rest of the quiz. */
 const MORE_QUESTIONS_CHECK_MS: Millis = 500;
 /** The verdict settles on the buttons before the answer panel comes in. */
@@ -80,7 +78,7 @@ function showQuestion(index?: number): void {
   if (!view) return;
   const record = quizRecord.get();
   state.pmqQuizAnsweredFlag = false;
-  clearTimer();
+  resetTimer();
   cancelQuizWaits();
   clearForQuestion(view, !!record?.flag_demoQuiz);
 
@@ -99,7 +97,7 @@ function showQuestion(index?: number): void {
   questionShown(state, performance.now());
   revealAnswers(view, buttons, state.shownAt + quizRules().timerDelayMs, () => state.pmqQuizAnsweredFlag);
   pmq_quiz_storeQuesIndex({ flag_handleStartTime: true });
-  startTimer(at);
+  loadTimer(at);
 }
 
 /** Shows question `index` (when above 0), else the record's current question, else the first. */
@@ -107,19 +105,16 @@ export function getNewQuestion(index?: number): void {
   completeAtEdge('getNewQuestion', async () => showQuestion(index));
 }
 
-function clearTimer(): void {
+/** The timer display back to full, the countdown stopped, the counter at 0. */
+function resetTimer(): void {
   const limit = quizRules().timeLimitSeconds;
   resetCounter(state, limit);
   const view = drivenView();
   if (view) drawFullTimer(view, limit);
 }
 
-/** The timer display back to full, the countdown stopped, the counter at 0. */
-export function resetTimer(): void {
-  completeAtEdge('resetTimer', async () => clearTimer());
-}
-
-function startTimer(index: number): void {
+/** Starts the countdown of question `index` after the delay before counting. */
+function loadTimer(index: number): void {
   state.counter = 0;
   state.remScore = 0;
   if (state.pmqQuizAnsweredFlag) {
@@ -142,11 +137,6 @@ function startTimer(index: number): void {
     if (!view) return;
     startTicking(view, beginsAt - state.counter * TICK_MS);
   });
-}
-
-/** Starts the countdown of question `index` after the delay before counting. */
-export function loadTimer(index: number): void {
-  completeAtEdge('loadTimer', async () => startTimer(index));
 }
 
 /** Ticks every 10 ms; `zeroAt` is the clock reading at which the counter is 0. */
@@ -180,7 +170,7 @@ function timeUp(): void {
   if (!record || record.flag_quizComplete || !view || state.pmqQuizAnsweredFlag) return;
   const correct = correctButton(view);
   if (!correct) return;
-  answer(correct, true);
+  submitAns(correct, true);
   drawTimeUp(view, EXPIRED_SECONDS_TEXT);
 }
 
@@ -252,7 +242,7 @@ function moveOn(view: QuizView, outcome: AnswerOutcome): void {
 }
 
 /** Scores the tapped answer (or the time-out), shows the verdict, records it and moves the quiz on. */
-function answer(button: HTMLElement, timedOut: boolean): void {
+function submitAns(button: HTMLElement, timedOut: boolean): void {
   const view = drivenView();
   const record = quizRecord.get();
   if (!view || !record) return;
@@ -281,10 +271,6 @@ function answer(button: HTMLElement, timedOut: boolean): void {
   later('submitAns', ANSWER_PANEL_DELAY_MS, () => drawAnswerPanel(view, outcome.kind === 'correct'));
 }
 
-export function submitAns(button: HTMLElement, timeUp: boolean): void {
-  completeAtEdge('submitAns', async () => answer(button, timeUp));
-}
-
 function answerTapped(button: HTMLButtonElement): void {
   if (!button.classList.contains('ans-btn') || button.disabled || state.pmqQuizAnsweredFlag) return;
   const countdown = state.pmqTimer;
@@ -298,7 +284,7 @@ function answerTapped(button: HTMLButtonElement): void {
       return;
     }
   }
-  answer(button, false);
+  submitAns(button, false);
 }
 
 /** A tap on an answer button; taps before the reveal ends, or after the answer, do nothing. */

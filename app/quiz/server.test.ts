@@ -19,7 +19,7 @@ vi.mock('../accounts/logout', () => ({
 import { kf_user_apiData } from '../foundation/userData';
 import { activePage, changePage } from '../platform/ui/pages';
 import { registerQuizBackends } from './backends';
-import { pmq_quiz_getJson_server_getInitQuizJson } from './server';
+import { serverRequestOf } from './server';
 import { pmq_quiz_getJson_server } from './start';
 import { quizRecord } from './record';
 import { bootQuizPages, feedOf, type QuizHarness } from './testing';
@@ -55,9 +55,7 @@ describe('the server quiz request', () => {
       questionNumberStart: 2,
       numQuestions: 9,
     };
-    let reduced: QuizRequest | undefined;
-    pmq_quiz_getJson_server_getInitQuizJson(request, (r) => (reduced = r));
-    expect(reduced).toEqual({
+    expect(serverRequestOf(request)).toEqual({
       questionNumberStart: 2,
       numQuestions: 9,
       flag_resetQuizJson: undefined,
@@ -68,8 +66,7 @@ describe('the server quiz request', () => {
       challengeTypeId: 'ct1',
     });
     const demo = { flag_demoQuiz: true, quizType: 'x' };
-    pmq_quiz_getJson_server_getInitQuizJson(demo, (r) => (reduced = r));
-    expect(reduced).toBe(demo);
+    expect(serverRequestOf(demo)).toBe(demo);
   });
 
   it('sends one aboutFBID and forFBID per id, in list order, and numQ', async () => {

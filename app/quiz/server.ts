@@ -1,6 +1,5 @@
 // Getting a quiz feed (the quiz server's, or the demo file) and turning it into the quiz record.
 import { kf_alert } from '../foundation/dialogs';
-import { completeAtEdge } from '../foundation/edge';
 import { alertKfErr } from '../foundation/log';
 import { kf_parameter, type QuizFeedRequest } from '../foundation/params';
 import { loadData, type Framing } from '../foundation/requests';
@@ -34,12 +33,6 @@ export function serverRequestOf(request: QuizRequest): ServerQuizRequest {
   if (request.challengeObjectId) reduced.challengeObjectId = request.challengeObjectId;
   if (request.challengeTypeId) reduced.challengeTypeId = request.challengeTypeId;
   return reduced;
-}
-
-/** Builds the server quiz request and hands it to the completion at once. */
-export function pmq_quiz_getJson_server_getInitQuizJson(request: QuizRequest, completion: (serverRequest: ServerQuizRequest) => void): void {
-  // At once, as its callers expect: building it only copies fields.
-  completion(serverRequestOf(request));
 }
 
 const quizLogin = () => loginVariables('quiz', false, '#page_quiz');
@@ -79,7 +72,7 @@ function requestFeed(url: string | undefined, framing: Framing): Promise<unknown
 }
 
 /** Checks the login (not for the demo quiz) and gets the feed, or nothing. */
-async function getFeed(request: ServerQuizRequest): Promise<unknown> {
+async function initQuiz_fromServer_getData(request: ServerQuizRequest): Promise<unknown> {
   if (isDemoRequest(request)) return requestFeed(feedAddress(request), 'json');
   if (await loggedInForQuiz()) return requestFeed(feedAddress(request), kf_parameter('questions_feed_type') ?? 'json');
   hideLoader();
@@ -87,16 +80,11 @@ async function getFeed(request: ServerQuizRequest): Promise<unknown> {
   return undefined;
 }
 
-/** Checks the login (not for the demo quiz) and gets the feed; the completion gets the feed, or nothing. */
-export function initQuiz_fromServer_getData(request: ServerQuizRequest, completion: (feed: unknown) => void): void {
-  completeAtEdge('initQuiz_fromServer_getData', () => getFeed(request), completion, { failWith: undefined });
-}
-
 /**
  * Gets the feed, handles the server's refusals, appends the questions to the quiz record
  * and stores it: the record, or nothing when no quiz could be had.
  */
-export async function quizFromServer(request: ServerQuizRequest, renewedLogin = false): Promise<QuizJson | undefined> {
+export async function initQuiz_fromServer(request: ServerQuizRequest, renewedLogin = false): Promise<QuizJson | undefined> {
   if (request.flag_resetQuizJson) quizRecord.set(emptyQuizJson());
   else if (request.flag_resetQuestions) {
     const existing = quizRecord.get();
@@ -105,7 +93,7 @@ export async function quizFromServer(request: ServerQuizRequest, renewedLogin = 
   // The record this part belongs to; a later part still lands in it when it arrives.
   const target = quizRecord.get();
 
-  const feed = await getFeed(request);
+  const feed = await initQuiz_fromServer_getData(request);
   if (feed === undefined) return undefined;
   const parsed = parseFeed(feed);
   if (parsed.kind === 'invalid') {
@@ -129,11 +117,6 @@ export async function quizFromServer(request: ServerQuizRequest, renewedLogin = 
   return quizBackends().storeQuizPart(request, record);
 }
 
-/** The completion gets the quiz record, or nothing when no quiz could be had. */
-export function initQuiz_fromServer(request: ServerQuizRequest, completion: (record: QuizJson | undefined) => void): void {
-  completeAtEdge('initQuiz_fromServer', () => quizFromServer(request), completion, { failWith: undefined });
-}
-
 function sessionExpired(): undefined {
   hideLoader();
   kf_alert('Login Required', 'Your session has expired.  Please re-login to access a quiz.');
@@ -145,6 +128,6 @@ async function renewLogin(request: ServerQuizRequest, renewedAlready: boolean): 
   // A fresh login that the server still calls expired will not get better by asking again.
   if (renewedAlready) return sessionExpired();
   await answerOf<void>((done) => kf_user_logout(done));
-  if (await loggedInForQuiz()) return quizFromServer(request, true);
+  if (await loggedInForQuiz()) return initQuiz_fromServer(request, true);
   return sessionExpired();
 }

@@ -17,7 +17,7 @@ import { analyzeResult, endQuiz } from './end';
 import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateScore } from './play';
 import { quizRecord } from './record';
 import { quizRules } from './rules';
-import { quizFromServer, serverRequestOf } from './server';
+import { initQuiz_fromServer, serverRequestOf } from './server';
 import {
   drawClearedQuiz,
   drawHighScore,
@@ -31,8 +31,6 @@ import {
 } from './startView';
 import { later } from './timers';
 import { driveQuizPage, drivenQuizPageId, drivenView, isQuizPageId, quizViewOf } from './view';
-
-export { pmq_quiz_storeQuesIndex } from './position';
 
 /** The start button is offered this long after the quiz is ready. */
 const START_BUTTON_DELAY_MS: Millis = 1000;
@@ -183,7 +181,7 @@ async function getFromServer(request: QuizRequest): Promise<QuizJson | undefined
   const serverRequest = serverRequestOf(request);
   let record: QuizJson | undefined;
   try {
-    record = await quizFromServer(serverRequest);
+    record = await initQuiz_fromServer(serverRequest);
   } finally {
     // A quiz asked for afresh and not had is no quiz; a later part that fails leaves the quiz as it is.
     if (record) quizRecord.set(record);
