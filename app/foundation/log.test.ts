@@ -56,7 +56,8 @@ describe('attempt', () => {
   });
 
   it('routes the trace form through the trace', () => {
-    const fail = (): never => {
+    // Typed void, not never: a never body also fits the promise overload.
+    const fail = (): void => {
       throw new Error('quiet');
     };
     stubPlace();

@@ -334,7 +334,7 @@ export async function servePglite(db: PGlite, options: ServeOptions): Promise<Pg
   const loggingIn = new Set<Socket>();
   let stopping = false;
 
-  const server: Server = createServer(async (socket: Socket) => {
+  const admit = async (socket: Socket): Promise<void> => {
     if (stopping || handlers.size + loggingIn.size >= options.maxConnections) {
       refuse(socket, tooManyClients());
       return;
@@ -372,6 +372,10 @@ export async function servePglite(db: PGlite, options: ServeOptions): Promise<Pg
         socket.destroy();
       },
     );
+  };
+  // A connection whose set-up throws is closed rather than left to end the process.
+  const server: Server = createServer((socket: Socket) => {
+    admit(socket).catch(() => socket.destroy());
   });
 
   await new Promise<void>((resolve, reject) => {
