@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertKf, alertPmq, attempt, fnName, getParameterByName, guarded, kf_alertKfFlag, showAlertKf } from './log';
+import { alertKf, attempt, getParameterByName, guarded, showAlertKf } from './log';
 import { SHELL_DEBUG_ENV } from './settings';
 import { captureConsole, patchSettings, restoreSettings, stubPlace } from './testing';
 
@@ -17,7 +17,6 @@ describe('the trace switch', () => {
   it('is off in a plain start, so trace lines print nothing', () => {
     stubPlace({ shell: true });
     alertKf('step 0010');
-    alertPmq('hello', 'pmq_quiz_show');
     expect(showAlertKf()).toBe(false);
     expect(out.lines()).toEqual([]);
   });
@@ -25,9 +24,7 @@ describe('the trace switch', () => {
   it('is switched on by the start option alertKf=1', () => {
     stubPlace({ url: 'http://localhost:8080/index.html?alertKf=1#page_home' });
     alertKf('step 0010');
-    alertPmq('hello', 'pmq_quiz_show');
-    alertPmq('alone');
-    expect(out.lines()).toEqual(['step 0010', 'In pmq_quiz_show: hello', 'alone']);
+    expect(out.lines()).toEqual(['step 0010']);
   });
 
   it('is switched on inside the shell by a build for debugging there, and only inside it', () => {
@@ -88,19 +85,9 @@ describe('attempt', () => {
 
 describe('start options', () => {
   it('reads values decoded, and the empty text for an absent key', () => {
-    stubPlace({ url: 'http://localhost:8080/index.html?td=1&name=Mary%20Ann&searchId=1#page_quiz' });
+    stubPlace({ url: 'http://localhost:8080/index.html?td=1&name=Mary%20Ann#page_quiz' });
     expect(getParameterByName('td')).toBe('1');
     expect(getParameterByName('name')).toBe('Mary Ann');
     expect(getParameterByName('tp')).toBe('');
-    expect(kf_alertKfFlag()).toBe(true);
-  });
-});
-
-describe('fnName', () => {
-  it('names the calling function', () => {
-    function pmq_chal_list(): string {
-      return fnName();
-    }
-    expect(pmq_chal_list()).toBe('pmq_chal_list');
   });
 });

@@ -17,11 +17,6 @@ export function kf_parameter_alertType(): string | undefined {
   }
 }
 
-/** The app's own log environment; always empty, so it prints as nothing. */
-export function pmq_parameter_alertType(): string {
-  return '';
-}
-
 /** A start option: the value of `key` in the query of the address the app was opened with, or "". */
 export function getParameterByName(key: string): string {
   const query = globalThis.location?.search ?? '';
@@ -39,22 +34,8 @@ export function showAlertKf(): boolean {
   }
 }
 
-/** True when the start option `searchId` is "1"; the login flow then keeps the trace on across its redirect. */
-export function kf_alertKfFlag(): boolean {
-  return getParameterByName('searchId') === '1';
-}
-
-export function alertKf(message: unknown, _type?: unknown): void {
+export function alertKf(message: unknown): void {
   if (showAlertKf()) console.log(message);
-}
-
-export function alertKf2(message: unknown, _type?: unknown): void {
-  alertKf(message);
-}
-
-export function alertPmq(message: unknown, where?: string): void {
-  if (!showAlertKf()) return;
-  console.log(where ? `In ${where}: ${describe(message)}` : message);
 }
 
 export function alertPmqErr(error: unknown, where?: string): void {
@@ -76,19 +57,6 @@ function describe(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-/**
- * The name of the function that calls it, read from the stack; "" where the
- * engine gives none (minified code, anonymous functions).
- */
-export function fnName(): string {
-  const frames = (new Error().stack ?? '').split('\n').map((line) => line.trim());
-  // The frame after fnName's own is its caller's.
-  const own = frames.findIndex((line) => /\bfnName\b/.test(line));
-  const frame = own < 0 ? '' : (frames[own + 1] ?? '');
-  const match = /^at (?:async )?(?:new )?(\S+) \(/.exec(frame) ?? /^([^@]*)@/.exec(frame);
-  return (match?.[1] ?? '').split('.').pop() ?? '';
 }
 
 function report(where: string, error: unknown, form: ErrorForm): void {

@@ -19,8 +19,6 @@ import { kf_user_apiData } from './userData';
 import { activePage, transitionTarget } from '../platform/ui/pages';
 import { QUIZ_ACTIONS } from '../../shared/quizServer';
 
-export { kf_parameter_alertType, pmq_parameter_alertType } from './log';
-
 /** Facts about the window at load time, the storage and the platform. */
 export interface Par {
   wHt: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delLs, getLs, kf_sessionStore, okWebStrg, setLs } from './storage';
+import { getLs, kf_sessionStore, okWebStrg, setLs } from './storage';
 import { captureConsole, MemoryStorage, stubPlace } from './testing';
 
 let out: ReturnType<typeof captureConsole>;
@@ -55,15 +55,7 @@ describe('local storage', () => {
     vi.stubGlobal('localStorage', undefined);
     expect(okWebStrg()).toBe(false);
     setLs('deviceId', 'x');
-    delLs('deviceId');
     expect(getLs('deviceId')).toBeUndefined();
-  });
-
-  it('deletes a key that holds a value', () => {
-    const { local } = stubPlace();
-    setLs('installationId', 'abc');
-    delLs('installationId');
-    expect(local.getItem('installationId')).toBeNull();
   });
 });
 

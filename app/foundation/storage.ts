@@ -60,14 +60,6 @@ export function getLs(key: string, asJson?: boolean): unknown {
   });
 }
 
-export function delLs(key: string): void {
-  attempt('delLs', () => {
-    const store = localStore();
-    if (!store) return;
-    if (store.getItem(key)) store.removeItem(key);
-  });
-}
-
 function emptyRecordFor(key: string): object {
   return key === API_DATA_KEY ? { sites: {} } : {};
 }

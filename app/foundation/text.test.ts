@@ -4,19 +4,13 @@ import {
   commaSeparateNumber,
   decodeMarkupText,
   email_isValid,
-  getQueryVariable,
   htmlDecode,
-  kf_json_copy,
   kf_json_listview_sort,
-  showf,
-  toTitleCase,
   toUnixTime,
 } from './text';
 import { refreshListview } from '../platform/ui/listview';
-import { fadeIn } from '../platform/ui/effects';
 
 vi.mock('../platform/ui/listview', () => ({ refreshListview: vi.fn() }));
-vi.mock('../platform/ui/effects', () => ({ fadeIn: vi.fn() }));
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -35,19 +29,6 @@ describe('commaSeparateNumber', () => {
     ['1234.5678', '1,234.5,678'],
   ])('%j → %j', (value, shown) => {
     expect(commaSeparateNumber(value)).toBe(shown);
-  });
-});
-
-describe('toTitleCase', () => {
-  it.each([
-    ['recommended', 'Recommended'],
-    ['waiting', 'Waiting'],
-    ['COMPLETED', 'Completed'],
-    ["o'brien mc-donald", "O'brien Mc-donald"],
-    ['two  words\there', 'Two  Words\tHere'],
-    ['élan vital', 'Élan Vital'],
-  ])('%j → %j', (text, titled) => {
-    expect(toTitleCase(text)).toBe(titled);
   });
 });
 
@@ -114,31 +95,6 @@ describe('htmlDecode', () => {
   });
 });
 
-describe('kf_json_copy', () => {
-  it('copies every field onto the target and keeps the target\'s own', () => {
-    const target = { a: 1, keep: true };
-    expect(kf_json_copy({ a: 2, b: 'x' }, target)).toBe(target);
-    expect(target).toEqual({ a: 2, b: 'x', keep: true });
-  });
-
-  it('gives a missing target back as missing, and an untouched target without a source', () => {
-    expect(kf_json_copy({ a: 1 }, undefined)).toBeUndefined();
-    expect(kf_json_copy(undefined, { a: 1 })).toEqual({ a: 1 });
-  });
-});
-
-describe('getQueryVariable', () => {
-  it.each([
-    ['siteId=1&q=Mary%20Ann', 'q', 'Mary Ann'],
-    ['a=1&a=2', 'a', '1'],
-    ['first%20name=Mary', 'first name', 'Mary'],
-    ['flag&x=1', 'flag', ''],
-    ['a=1', 'b', undefined],
-  ])('%j, %j → %j', (query, key, value) => {
-    expect(getQueryVariable(query, key)).toBe(value);
-  });
-});
-
 describe('kf_json_listview_sort', () => {
   it('sorts the rows by lower-cased text, drops the dividers, redraws the list, then completes', () => {
     document.body.innerHTML = `<ul id="friends">
@@ -166,13 +122,5 @@ describe('kf_json_listview_sort', () => {
     const done = vi.fn();
     kf_json_listview_sort('missing', done);
     expect(done).not.toHaveBeenCalled();
-  });
-});
-
-describe('showf', () => {
-  it('fades the element in', () => {
-    const el = document.createElement('div');
-    showf(el);
-    expect(fadeIn).toHaveBeenCalledWith(el);
   });
 });

@@ -3,7 +3,6 @@
 import { attempt } from './log';
 import type { Seconds } from './units';
 import { refreshListview } from '../platform/ui/listview';
-import { fadeIn } from '../platform/ui/effects';
 import { isEmailAddress } from '../../shared/email';
 import { groupThousands } from '../../shared/numbers';
 
@@ -72,11 +71,6 @@ export function commaSeparateNumber<T extends number | string | null | undefined
   return groupThousands(value);
 }
 
-/** Each word (from a letter, digit or "_" to the next white space) with its first character upper-cased, the rest lower. */
-export function toTitleCase(text: string): string {
-  return text.replace(/[\p{L}\p{N}_]\S*/gu, (word) => word.charAt(0).toUpperCase() + word.slice(1).toLowerCase());
-}
-
 /**
  * A date-time text ("2014-03-05T17:04:09.000Z") as seconds, read as local
  * time, fractions and zone mark ignored; any other value unchanged.
@@ -98,29 +92,6 @@ export function email_isValid(text: string): boolean | undefined {
   return attempt('email_isValid', () => isEmailAddress(text));
 }
 
-/** Every field of `source` set on `target`; the target comes back as it came when either is missing. */
-export function kf_json_copy<T extends object>(
-  source: object | null | undefined,
-  target: T | null | undefined,
-): T | null | undefined {
-  return attempt('kf_json_copy', () => {
-    if (source && target) Object.assign(target, source);
-    return target;
-  });
-}
-
-/** The percent-decoded value of the first pair of `query` whose decoded name is `key`. */
-export function getQueryVariable(query: string, key: string): string | undefined {
-  return attempt('getQueryVariable', () => {
-    for (const pair of query.split('&')) {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      if (decodeURIComponent(name) === key) return decodeURIComponent(eq < 0 ? '' : pair.slice(eq + 1));
-    }
-    return undefined;
-  });
-}
-
 function isDivider(row: Element): boolean {
   return row.getAttribute('data-role') === 'list-divider' || row.classList.contains('ui-li-divider');
 }
@@ -138,9 +109,4 @@ export function kf_json_listview_sort(listId: string, completion?: () => void): 
     refreshListview(list);
     completion?.();
   });
-}
-
-/** Fades the element in (the page layer's default duration). */
-export function showf(element: HTMLElement): void {
-  attempt('showf', () => fadeIn(element));
 }

@@ -6,17 +6,14 @@ import {
   kf_site_permissions,
   kf_site_userIsNotExpired,
   kf_user_apiData,
-  kf_user_formatDisplayName,
-  kf_user_searchData,
   pmq_fbid,
   pmq_fullName,
   pmq_parseId,
   type ApiDataJsonObj,
 } from './userData';
 
-let out: ReturnType<typeof captureConsole>;
 beforeEach(() => {
-  out = captureConsole();
+  captureConsole();
   stubPlace();
 });
 afterEach(() => {
@@ -50,17 +47,6 @@ describe('the user data store', () => {
     kf_user_apiData('set', 'fb_canvas', 1);
     kf_user_apiData('set', 'fb_canvas', undefined);
     expect(stored()).toEqual({ sites: {} });
-  });
-});
-
-describe('the search record', () => {
-  it('sets below existing levels only; a missing level is reported through the trace', () => {
-    kf_sessionStore('set', 'searchUserJsonObj', 'json', { users: { 1: { firstName: 'Mary' } } });
-    kf_user_searchData('set', 'accessToken', 'tok', 'users', '1');
-    expect(kf_user_searchData('get', 'accessToken', undefined, 'users', 1)).toBe('tok');
-    stubPlace({ url: 'http://localhost:8080/?alertKf=1' });
-    kf_user_searchData('set', 'accessToken', 'tok', 'users', '2');
-    expect(out.lines()[0]).toMatch(/^ERROR: Caught in kf_user_searchData: /);
   });
 });
 
@@ -135,25 +121,3 @@ describe('pmq_fullName', () => {
   });
 });
 
-interface Names {
-  firstName?: string;
-  lastName?: string;
-  displayName?: string;
-  fullName?: string;
-  userName?: string;
-}
-
-describe('kf_user_formatDisplayName', () => {
-  it.each<[Names, string]>([
-    [{ fullName: 'Mary Ann Smith' }, 'Mary S.'],
-    [{ firstName: 'Mary', lastName: 'Smith' }, 'Mary S.'],
-    [{ firstName: 'Mary Ann Smith' }, 'Mary S.'],
-    [{ firstName: 'Mary' }, 'Mary'],
-    [{ fullName: 'Cher' }, 'Cher C.'],
-    [{ userName: 'msmith' }, 'msmith'],
-    [{ displayName: 'Queen M', firstName: 'Mary' }, 'Queen M'],
-    [{}, ''],
-  ])('%j → %j', (p, shown) => {
-    expect(kf_user_formatDisplayName(p.firstName, p.lastName, p.displayName, p.fullName, p.userName)).toBe(shown);
-  });
-});

@@ -3,7 +3,7 @@
 
 import { attempt } from './log';
 import { kf_parameter } from './params';
-import { API_DATA_KEY, SEARCH_USER_KEY, kf_sessionStore } from './storage';
+import { API_DATA_KEY, kf_sessionStore } from './storage';
 import { toUnixTime } from './text';
 import type { SiteId } from './hooks';
 import type { Seconds } from './units';
@@ -134,29 +134,6 @@ export function kf_user_apiData(
   });
 }
 
-/** The framework's search record; "set" does not create missing levels (a missing one fails and is logged). */
-export function kf_user_searchData(
-  op: 'get' | 'set',
-  key: string,
-  value?: unknown,
-  sub?: string,
-  subKey?: string | number,
-): unknown {
-  return attempt(
-    'kf_user_searchData',
-    () => {
-      const record = kf_sessionStore('get', SEARCH_USER_KEY, 'json') as Fields;
-      if (op === 'get') return level(record, sub, subKey)?.[key];
-      const at = level(record, sub, subKey);
-      if (!at) throw new Error(`no member ${[sub, subKey].filter((n) => n !== undefined).join('.')} to set ${key} in`);
-      at[key] = value;
-      kf_sessionStore('set', SEARCH_USER_KEY, 'json', record);
-      return undefined;
-    },
-    'trace',
-  );
-}
-
 /** Merge of two comma-separated permission lists; an item already contained (as a substring) is not added. */
 function mergePermissions(old: string | undefined, added: string | undefined): string | undefined {
   let merged = added;
@@ -261,31 +238,3 @@ export function pmq_fullName(defaultText?: string): string | undefined {
   });
 }
 
-/** "Mary Ann Smith" → "Mary S." (a one-word name gives "Mary M."). */
-function firstAndInitial(name: string): string {
-  const words = name.split(' ').filter((w) => w !== '');
-  return `${words[0] ?? ''} ${(words[words.length - 1] ?? '').charAt(0)}.`;
-}
-
-/** The short name shown for a person. */
-export function kf_user_formatDisplayName(
-  firstName?: string,
-  lastName?: string,
-  displayName?: string,
-  fullName?: string,
-  userName?: string,
-): string | undefined {
-  return attempt(
-    'kf_user_getDisplayName',
-    () => {
-      if (displayName) return displayName;
-      if (firstName) {
-        const shown = !lastName && firstName.indexOf(' ') > 0 ? firstAndInitial(firstName) : firstName;
-        return lastName ? `${shown} ${lastName.charAt(0)}.` : shown;
-      }
-      if (fullName) return firstAndInitial(fullName);
-      return userName || '';
-    },
-    'trace',
-  );
-}
