@@ -20,7 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_PALMORA_ANDROID_STORE_HOST?: string;
   readonly VITE_PALMORA_DEV_DB_HOST?: string;
   readonly VITE_PALMORA_DEV_PATH_MARKER?: string;
-  readonly VITE_PALMORA_VIDEO_SITE_MARKERS?: string;
   readonly VITE_PALMORA_DEBUG_LOG?: string;
   readonly VITE_PALMORA_SERVICE_TIME_LIMIT_MS?: string;
 }

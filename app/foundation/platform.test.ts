@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as platform from './platform';
 import { SHELL_DEBUG_ENV } from './settings';
-import { kf_user_apiData } from './userData';
 import {
   ANDROID_UA,
   DESKTOP_UA,
@@ -21,27 +20,21 @@ afterEach(() => {
 
 type TestName =
   | 'kf_isIOS'
-  | 'kf_isIpad'
   | 'kf_isAndroid'
   | 'kf_isMobile'
   | 'kf_isWeb'
-  | 'kf_isHttps'
   | 'isApp_iPhone'
   | 'isApp_Android'
-  | 'isApp_shell'
-  | 'kf_isApp';
+  | 'isApp_shell';
 
 const ALL: TestName[] = [
   'kf_isIOS',
-  'kf_isIpad',
   'kf_isAndroid',
   'kf_isMobile',
   'kf_isWeb',
-  'kf_isHttps',
   'isApp_iPhone',
   'isApp_Android',
   'isApp_shell',
-  'kf_isApp',
 ];
 
 const cases: { name: string; place: Place; trueTests: TestName[] }[] = [
@@ -49,33 +42,33 @@ const cases: { name: string; place: Place; trueTests: TestName[] }[] = [
   {
     name: 'an Android phone\'s browser (an "app" by the old rule, but not the shell)',
     place: { userAgent: ANDROID_UA, url: 'https://quiz.palmora.example/' },
-    trueTests: ['kf_isAndroid', 'kf_isMobile', 'kf_isWeb', 'kf_isHttps', 'isApp_Android', 'kf_isApp'],
+    trueTests: ['kf_isAndroid', 'kf_isMobile', 'kf_isWeb', 'isApp_Android'],
   },
   {
     name: 'the Android shell, opened from the phone\'s files',
     place: { userAgent: ANDROID_UA, url: 'file:///android_asset/www/index.html', shell: true },
-    trueTests: ['kf_isAndroid', 'kf_isMobile', 'isApp_Android', 'isApp_shell', 'kf_isApp'],
+    trueTests: ['kf_isAndroid', 'kf_isMobile', 'isApp_Android', 'isApp_shell'],
   },
   {
     name: 'an iOS web view without "Safari" and without the shell runtime',
     place: { userAgent: IPHONE_WEBVIEW_UA, url: 'file:///var/app/www/index.html' },
-    trueTests: ['kf_isIOS', 'kf_isMobile', 'isApp_iPhone', 'isApp_shell', 'kf_isApp'],
+    trueTests: ['kf_isIOS', 'kf_isMobile', 'isApp_iPhone', 'isApp_shell'],
   },
   {
     name: 'Safari on an iPhone',
     place: { userAgent: IPHONE_SAFARI_UA },
     trueTests: ['kf_isIOS', 'kf_isMobile', 'kf_isWeb'],
   },
-  { name: 'Safari on an iPad', place: { userAgent: IPAD_UA }, trueTests: ['kf_isIOS', 'kf_isIpad', 'kf_isMobile', 'kf_isWeb'] },
+  { name: 'Safari on an iPad', place: { userAgent: IPAD_UA }, trueTests: ['kf_isIOS', 'kf_isMobile', 'kf_isWeb'] },
   {
     name: 'a desktop browser forced to the Android shell by tpg=1&td=1',
     place: { userAgent: DESKTOP_UA, url: 'http://localhost:8080/?tpg=1&td=1' },
-    trueTests: ['kf_isAndroid', 'kf_isMobile', 'kf_isWeb', 'isApp_Android', 'isApp_shell', 'kf_isApp'],
+    trueTests: ['kf_isAndroid', 'kf_isMobile', 'kf_isWeb', 'isApp_Android', 'isApp_shell'],
   },
   {
-    name: 'a desktop browser forced by ti=1, tip=1, tipd=1',
-    place: { userAgent: DESKTOP_UA, url: 'http://localhost:8080/?ti=1&tip=1&tipd=1' },
-    trueTests: ['kf_isIOS', 'kf_isIpad', 'kf_isMobile', 'kf_isWeb', 'isApp_iPhone', 'isApp_shell', 'kf_isApp'],
+    name: 'a desktop browser forced by ti=1, tip=1',
+    place: { userAgent: DESKTOP_UA, url: 'http://localhost:8080/?ti=1&tip=1' },
+    trueTests: ['kf_isIOS', 'kf_isMobile', 'kf_isWeb', 'isApp_iPhone', 'isApp_shell'],
   },
   {
     name: 'a desktop browser forced to mobile by tm=1',
@@ -89,18 +82,6 @@ describe('platform tests', () => {
     stubPlace(place);
     const answers = Object.fromEntries(ALL.map((test) => [test, platform[test]()]));
     expect(answers).toEqual(Object.fromEntries(ALL.map((test) => [test, trueTests.includes(test)])));
-    expect(platform.kf_isMobileWeb()).toBe(trueTests.includes('kf_isWeb'));
-  });
-});
-
-describe('kf_isFbCanvas', () => {
-  it('follows the start option or the user data store', () => {
-    stubPlace();
-    expect(platform.kf_isFbCanvas()).toBe(false);
-    kf_user_apiData('set', 'fb_canvas', 1);
-    expect(platform.kf_isFbCanvas()).toBe(true);
-    stubPlace({ url: 'http://localhost:8080/?fb_canvas=1' });
-    expect(platform.kf_isFbCanvas()).toBe(true);
   });
 });
 
@@ -123,14 +104,5 @@ describe('kf_isDev', () => {
     expect(platform.kf_isDev()).toBe(false);
     patchSettings({ debugLogEnv: SHELL_DEBUG_ENV });
     expect(platform.kf_isDev()).toBe(true);
-  });
-});
-
-describe('kf_isKftv', () => {
-  it('looks for "kf-tv-" after the first character of the address', () => {
-    stubPlace({ url: 'http://localhost:8080/#kf-tv-home' });
-    expect(platform.kf_isKftv()).toBe(true);
-    stubPlace({ url: 'http://localhost:8080/#page_home' });
-    expect(platform.kf_isKftv()).toBe(false);
   });
 });

@@ -4,7 +4,6 @@
 
 import { attempt, getParameterByName, kf_parameter_alertType } from './log';
 import { SHELL_DEBUG_ENV, appSettings } from './settings';
-import { kf_user_apiData } from './userData';
 
 /** The app shell's run-time interface is present (the Cordova-style runtime the shell injects). */
 export function shellRuntimePresent(): boolean {
@@ -36,15 +35,6 @@ export function kf_isIOS(): boolean {
   return test('kf_isIOS', () => /iPhone|iPod|iPad/.test(userAgent()) || option('ti'));
 }
 
-/** True on every platform, so callers always take their iOS 7 form (the type holds the fixed answer). */
-export function kf_isIOS7(): true {
-  return true;
-}
-
-export function kf_isIpad(): boolean {
-  return test('kf_isIpad', () => userAgent().includes('iPad') || option('tipd'));
-}
-
 export function kf_isAndroid(): boolean {
   return test('kf_isAndroid', () => userAgent().includes('Android') || option('td'));
 }
@@ -56,18 +46,6 @@ export function kf_isMobile(): boolean {
 /** Served by a web server, not opened from the phone's files. */
 export function kf_isWeb(): boolean {
   return test('kf_isWeb', () => currentAddress().startsWith('http'));
-}
-
-export function kf_isMobileWeb(): boolean {
-  return kf_isWeb();
-}
-
-export function kf_isHttps(): boolean {
-  return test('kf_isHttps', () => currentAddress().startsWith('https://'));
-}
-
-export function kf_browser_isSafari(): boolean {
-  return test('kf_browser_isSafari', () => userAgent().includes('Safari'));
 }
 
 /** An iOS web view inside an app: its user-agent text lacks "Safari". */
@@ -83,32 +61,8 @@ export function isApp_Android(): boolean {
   );
 }
 
-/** No shell is built for it (the type holds the fixed answer). */
-export function isApp_Blackberry(): false {
-  return false;
-}
-
 export function isApp_shell(): boolean {
   return test('isApp_shell', () => shellRuntimePresent() || option('tpg') || isApp_iPhone());
-}
-
-export function kf_isApp(): boolean {
-  return test('kf_isApp', () => isApp_iPhone() || isApp_Android() || isApp_shell());
-}
-
-export function kf_isFbCanvas(): boolean {
-  return test('kf_isFbCanvas', () => option('fb_canvas') || kf_user_apiData('get', 'fb_canvas') === 1);
-}
-
-export function kf_isKftv(): boolean {
-  return test('kf_isKftv', () => {
-    // The registry gives `page_nextOrCurrentId` no value, so only the address can mark the video site.
-    const address = currentAddress();
-    return (
-      containsAfterFirst(address, 'kf-tv-') ||
-      appSettings.videoSiteMarkers.some((marker) => containsAfterFirst(address, marker))
-    );
-  });
 }
 
 /** Development mode: selects the development quiz server and object-store keys. */

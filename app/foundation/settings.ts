@@ -47,8 +47,6 @@ export interface AppSettings {
   readonly devDbHost: string;
   /** An address beginning with this text is a development address. Empty: none. */
   readonly devPathMarker: string;
-  /** Address markers of the framework's video site. */
-  readonly videoSiteMarkers: readonly string[];
   /** Debug-log environment: "" in a released build, `SHELL_DEBUG_ENV` in a build made for debugging in the shell. */
   readonly debugLogEnv: string;
   /** The longest the app waits for one answer of a service (quiz server, object store, social network), in ms. */
@@ -131,10 +129,6 @@ export const appSettings: AppSettings = {
   androidStoreHost: text(env.VITE_PALMORA_ANDROID_STORE_HOST, 'play.google.com'),
   devDbHost: text(env.VITE_PALMORA_DEV_DB_HOST, ''),
   devPathMarker: text(env.VITE_PALMORA_DEV_PATH_MARKER, ''),
-  videoSiteMarkers: text(env.VITE_PALMORA_VIDEO_SITE_MARKERS, '')
-    .split(',')
-    .map((m) => m.trim())
-    .filter((m) => m !== ''),
   debugLogEnv: text(env.VITE_PALMORA_DEBUG_LOG, ''),
   serviceTimeLimit: millis('SERVICE_TIME_LIMIT_MS', env.VITE_PALMORA_SERVICE_TIME_LIMIT_MS, SERVICE_TIME_LIMIT),
 };
