@@ -10,7 +10,7 @@ vi.mock('./platform', async (orig) => ({
 }));
 vi.mock('../platform/shell', () => ({ shellBridge: () => ({ dialogs: shell.dialogs }) }));
 
-import { kf_alert, kf_confirm, kf_loader, kf_page_isDialog, showHide_loader } from './dialogs';
+import { kf_alert, kf_confirm, kf_loader, kf_page_isDialog } from './dialogs';
 import { bootPages, settle, tap } from '../platform/ui/testing';
 import { loaderVisible } from '../platform/ui/loader';
 import { activePage } from '../platform/ui/pages';
@@ -128,8 +128,8 @@ describe('kf_alert', () => {
 describe('kf_loader', () => {
   it('hides at the earliest due time after the last showing, and later timers change nothing', () => {
     vi.useFakeTimers();
-    showHide_loader(6000);
-    showHide_loader(4000);
+    kf_loader('show', 6000);
+    kf_loader('show', 4000);
     vi.advanceTimersByTime(3999);
     expect(loaderVisible()).toBe(true);
     vi.advanceTimersByTime(1);

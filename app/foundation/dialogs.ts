@@ -128,10 +128,6 @@ export function kf_loader(action: 'show' | 'hide', time?: Millis, completion?: (
   }, 'trace');
 }
 
-export function showHide_loader(time: Millis): void {
-  kf_loader('show', time);
-}
-
 export function kf_page_isDialog(): boolean {
   return isDialog(activePage()) || location.hash.includes(DIALOG_STATE_MARK);
 }

@@ -11,8 +11,6 @@ const INTRO_START_DELAY: Millis = 1000;
 // On at every start; not stored.
 let enableSound = true;
 
-export const isSoundEnabled = (): boolean => enableSound;
-
 const plugin = () => shellBridge().audio;
 const onAndroid = (): boolean => Boolean(par.isAndroid());
 

@@ -12,8 +12,6 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
-export const isTimeLimitExceeded = (error: unknown): error is TimeLimitExceeded => error instanceof TimeLimitExceeded;
-
 /**
  * The work's outcome when it comes within `limit`; else a rejection with `TimeLimitExceeded`, after
  * `expired` has run (to abort the request where the transport can). A late outcome is dropped.

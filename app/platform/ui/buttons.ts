@@ -39,8 +39,3 @@ export function setButtonIcon(el: HTMLElement, icon: string | null): void {
   el.setAttribute('data-icon', icon);
   el.classList.add(`ui-icon-${icon}`, `ui-btn-icon-${iconPosition(el)}`);
 }
-
-/** The icon a button shows now, if any. */
-export function buttonIcon(el: HTMLElement): string | undefined {
-  return el.getAttribute('data-icon') ?? undefined;
-}

@@ -40,8 +40,3 @@ export function afterFirstScreen(): Promise<void> {
   settled ??= typeof window === 'undefined' ? Promise.resolve() : watch();
   return settled;
 }
-
-/** Forgets the watch (tests). */
-export function resetFirstScreen(): void {
-  settled = undefined;
-}
