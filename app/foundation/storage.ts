@@ -8,8 +8,6 @@ export type EmptyRecord = Record<string, never>;
 
 /** Run-storage key of the user data store. */
 export const API_DATA_KEY = 'apiDataJsonObj';
-/** Run-storage key of the framework's search record. */
-export const SEARCH_USER_KEY = 'searchUserJsonObj';
 
 function localStore(): Storage | undefined {
   try {
