@@ -99,9 +99,7 @@ import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
 import { captureConsole, patchSettings, restoreSettings } from '../foundation/testing';
 import {
-  kf_page_signin,
   kf_site_login_oauth_serverside,
-  kf_site_login_oauth_serverside_callback_generic,
   kf_site_login_oauth_serverside_isCancelled,
   kf_site_login_oauth_serverside_isDenied,
   kf_site_login_oauth_serverside_isSiteAccessTokenReady,
@@ -317,43 +315,6 @@ describe('kf_site_user_init', () => {
   });
 });
 
-describe('kf_site_login_oauth_serverside_callback_generic', () => {
-  it('hands the data to the completion and goes nowhere', () => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside_callback_generic({ kfid: 'K' }, 'https://palmora.example/next', done);
-    expect(done).toHaveBeenCalledWith({ kfid: 'K' });
-    expect(env.windows).toEqual([]);
-  });
-
-  it('goes to the address without a completion', () => {
-    kf_site_login_oauth_serverside_callback_generic(undefined, 'https://palmora.example/next');
-    expect(env.windows.map((w) => w.url)).toEqual(['https://palmora.example/next']);
-  });
-
-  it.each([
-    ['Mary Ann', 'https://palmora.example/done?q=Mary%20Ann'],
-    ['', 'https://palmora.example/done'],
-  ])('goes to the login-success address with the search text %j', (text, expected) => {
-    env.params = { url_login_success: 'https://palmora.example/done', page_currentId: 'page_challenge' };
-    document.body.innerHTML = `<input id="fqlsrc_page_challenge">`;
-    document.querySelector<HTMLInputElement>('#fqlsrc_page_challenge')!.value = text;
-    kf_site_login_oauth_serverside_callback_generic(undefined);
-    expect(env.windows.map((w) => w.url)).toEqual([expected]);
-  });
-
-  it('goes nowhere when the registry has no login-success address', () => {
-    kf_site_login_oauth_serverside_callback_generic(undefined);
-    expect(env.windows).toEqual([]);
-  });
-});
-
-describe('kf_page_signin', () => {
-  it('completes at once', () => {
-    const done = vi.fn();
-    kf_page_signin(done);
-    expect(done).toHaveBeenCalledTimes(1);
-  });
-});
 
 describe('the registry entries that start this sign-in', () => {
   it.each<[string, number, string, unknown]>([

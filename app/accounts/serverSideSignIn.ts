@@ -202,28 +202,6 @@ function openSignInWindow(siteId: SiteIdInput, address: unknown, completion: ((r
   kf_nav_redirectUrl(address, options);
 }
 
-/**
- * The usual end of a sign-in: the completion gets the data; without one the player goes to the address,
- * or else to the login-success address with the text of the current page's search field.
- */
-export function kf_site_login_oauth_serverside_callback_generic(data: unknown, address?: string, completion?: (data: unknown) => void): void {
-  attempt('kf_site_login_oauth_serverside_callback_generic', () => {
-    if (completion) {
-      completion(data);
-      return;
-    }
-    if (address) {
-      kf_nav_redirectUrl(address);
-      return;
-    }
-    const success: unknown = kf_parameter('url_login_success');
-    if (typeof success !== 'string' || success === '') return;
-    const field = document.getElementById(`fqlsrc_${kf_parameter('page_currentId') ?? ''}`) as HTMLInputElement | null;
-    const text = field?.value ?? '';
-    kf_nav_redirectUrl(text === '' ? success : `${success}${success.includes('?') ? '&' : '?'}q=${encodeURIComponent(text)}`);
-  });
-}
-
 /** Records a token that the quiz server handed over and completes the player's record for the site. */
 export function kf_user_init_bySiteAccessToken(
   siteId: SiteIdInput,
@@ -266,9 +244,4 @@ export function kf_site_user_init(siteId: SiteIdInput, onlyIfMissing: boolean, c
       });
     });
   });
-}
-
-/** The framework's sign-in from start options; the registry names no site for it, so it completes at once. */
-export function kf_page_signin(completion?: () => void): void {
-  attempt('kf_page_signin', () => completion?.());
 }

@@ -3,7 +3,7 @@ import { captureConsole, IPHONE_WEBVIEW_UA, stubPlace } from '../foundation/test
 import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
 import {
-  kf_site_fn_init, kf_site_init_json, kf_site_loop, kf_site_parameter, kf_site_searchSiteJsonObj_init, registerSiteSignIn,
+  kf_site_fn_init, kf_site_loop, kf_site_parameter, kf_site_searchSiteJsonObj_init, registerSiteSignIn,
 } from './sites';
 import { kf_api_fb_useClient } from './social';
 import { authorisation, fakeSocialClient, type FakeSocialClient } from './testing';
@@ -192,12 +192,6 @@ describe('records and loops', () => {
     expect(Object.keys(table)).toEqual(['1']);
     expect(table['1']).toMatchObject({ active: true, siteName: 'Facebook', resultTypeIdArray: [1, 12], apiClientDataStore: { 1: { apiType: 'Profile' } } });
     expect(table['1']!.settings).toEqual({});
-  });
-
-  it('the start record is handed to the completion', () => {
-    const done = vi.fn();
-    kf_site_init_json('any', done);
-    expect(done.mock.calls[0]![0]).toMatchObject({ flag_checkLogin: true, flag_loginIfExpired: false });
   });
 
   it('the loop completes at once for no sites, and after the last report otherwise', () => {

@@ -33,14 +33,11 @@ export type SiteSignIn = (connectStyle: string | undefined, report: (answer: unk
 export type SiteUserSearch = (text: string, offset: number, limit: number, continuation: boolean, completion: AnyCompletion) => void;
 /** The sign-in through the app shell's browser window; it reports once (a record or nothing). */
 export type SiteServerSideSignIn = (siteId: SiteId, report: (record?: unknown) => void) => void;
-/** The framework's page-data loader of one site. */
-export type SitePageDataLoader = (siteId: SiteId, uid: string | undefined, accessToken: string | undefined) => void;
 
 // Until the sign-in is wired in, a login asked of site 1 reports as cancelled.
 const noSignIn: SiteSignIn = (_connectStyle, report) => report(false);
 let signIn: SiteSignIn = noSignIn;
 let userSearch: SiteUserSearch | undefined;
-let pageDataLoader: SitePageDataLoader | undefined;
 let serverSideSignIn: SiteServerSideSignIn | undefined;
 
 export function registerSiteSignIn(fn: SiteSignIn | undefined): void {
@@ -48,9 +45,6 @@ export function registerSiteSignIn(fn: SiteSignIn | undefined): void {
 }
 export function registerSiteUserSearch(fn: SiteUserSearch | undefined): void {
   userSearch = fn;
-}
-export function registerSitePageDataLoader(fn: SitePageDataLoader | undefined): void {
-  pageDataLoader = fn;
 }
 export function registerSiteServerSideSignIn(fn: SiteServerSideSignIn | undefined): void {
   serverSideSignIn = fn;
@@ -116,19 +110,6 @@ export interface SiteResultsRecord {
   resultTypeIdArray: number[];
   resultTypeIds: Record<string, ResultTypeRecord>;
   resultTypeIdIcs: Record<string, { numItems: number; resultSubTypeIds: Record<string, Record<string, never>> }>;
-}
-
-/** The record a site's `fn_init` is handed. */
-export interface SiteInitJson {
-  flag_checkLogin: boolean;
-  flag_useApiData: boolean;
-  flag_useDbData: boolean;
-  flag_loginIfNotLoggedIn: boolean;
-  flag_validateNotExpired: boolean;
-  flag_validatePermissions: boolean;
-  flag_loginDbIfNotApiLoggedIn: boolean;
-  flag_loginIfExpired: boolean;
-  flag_loginIfNotEnoughPermissions: boolean;
 }
 
 /** Query fields that the quiz server's login address may carry. */
@@ -495,28 +476,6 @@ export function kf_site_searchSiteJsonObj_init(): Record<SiteId, SiteResultsReco
   }, 'trace') ?? {};
 }
 
-/** The start record handed to a site's `fn_init`. */
-export function kf_site_init_json(_type?: unknown): SiteInitJson | undefined;
-export function kf_site_init_json(_type: unknown, completion: (json: SiteInitJson) => void): void;
-export function kf_site_init_json(_type?: unknown, completion?: (json: SiteInitJson) => void): SiteInitJson | undefined {
-  return attempt('kf_site_init_json', () => {
-    const json: SiteInitJson = {
-      flag_checkLogin: true,
-      flag_useApiData: true,
-      flag_useDbData: true,
-      flag_loginIfNotLoggedIn: false,
-      flag_validateNotExpired: false,
-      flag_validatePermissions: false,
-      flag_loginDbIfNotApiLoggedIn: false,
-      flag_loginIfExpired: false,
-      flag_loginIfNotEnoughPermissions: false,
-    };
-    if (!completion) return json;
-    completion(json);
-    return undefined;
-  });
-}
-
 /** Runs perSite for every id without waiting between them; the completion once all have reported. */
 export function kf_site_loop(
   siteIds: readonly (SiteId | number)[] | undefined, perSite: (siteId: SiteId | number, done: () => void) => void, completion: () => void,
@@ -535,23 +494,6 @@ export function kf_site_loop(
       });
     }
   });
-}
-
-/** Hands each site of the page-data list, with its stored login, to the framework's page-data loader. */
-export function kf_site_loadPageData_allSites(): void {
-  attempt('kf_site_loadPageData_allSites', () => {
-    const sites = (kf_site_parameter(undefined, 'siteArray_pageDataLoad') as SiteId[] | undefined) ?? [];
-    kf_user_apiData('set', 'sitesToLoadPage', sites.length);
-    for (const siteId of sites) {
-      const { uid, accessToken } = storedLogin(siteId);
-      pageDataLoader?.(siteId, uid, accessToken);
-    }
-  });
-}
-
-/** The framework's site list record (no caller in this app). */
-export function kf_site_initJsonObj(): { sites: number[] } {
-  return { sites: [1, 2] };
 }
 
 /** Sets up a site's client, then calls back. */

@@ -3,8 +3,8 @@ import { captureConsole, IPHONE_WEBVIEW_UA, stubPlace } from '../foundation/test
 import { kf_user_apiData, type ApiDataJsonObj } from '../foundation/userData';
 import { kf_sessionStore } from '../foundation/storage';
 import {
-  kf_api_facebook_getFBApi, kf_api_facebook_getImageById, kf_api_facebook_getMutualFriendIDs, kf_api_fb_fql_getResponse,
-  kf_api_fb_checkLogin, kf_api_fb_getAccessToken, kf_api_fb_getUserInfo, kf_api_fb_getUserFields, kf_api_fb_image_convert, kf_api_fb_initOnly,
+  kf_api_facebook_getFBApi, kf_api_facebook_getImageById, kf_api_fb_fql_getResponse,
+  kf_api_fb_getAccessToken, kf_api_fb_getUserFields, kf_api_fb_initOnly,
   kf_api_fb_permissions_getResponseCsv, kf_api_fb_setExpiryRepairLogin, kf_api_fb_setUserSessions, kf_api_fb_ui,
   kf_api_fb_useClient, kf_api_fb_user_getFriendDistance, kf_api_fb_validatePermissions, legacyPercentEncode,
 } from './social';
@@ -140,18 +140,6 @@ describe('queries', () => {
     await settled();
     expect(done.mock.calls).toEqual([[1], [undefined]]);
   });
-
-  it('list mutual friends, and nothing for a Graph error', async () => {
-    fb.script.graph = () => ({ data: [{ id: '7', name: 'A' }, { id: '8', name: 'B' }] });
-    const done = vi.fn();
-    kf_api_facebook_getMutualFriendIDs(['1', '2'], done);
-    await settled();
-    expect(fb.graphCalls[0]!.path).toBe('/2/mutualfriends/1');
-    fb.script.graph = () => ({ error: { type: 'OAuthException', code: 200, message: 'x' } });
-    kf_api_facebook_getMutualFriendIDs(['1', '2'], done);
-    await settled();
-    expect(done.mock.calls).toEqual([[['7', '8']], [undefined]]);
-  });
 });
 
 describe('permissions', () => {
@@ -262,45 +250,6 @@ describe('the access token', () => {
   });
 });
 
-describe('the login of the client', () => {
-  it('gives the stored id and token while they last, else the connected client\'s', async () => {
-    const done = vi.fn();
-    kf_user_apiData('set', 'uid', '7', 'sites', '1');
-    kf_user_apiData('set', 'accessToken', 'STORED', 'sites', '1');
-    kf_api_fb_getUserInfo(done);
-    kf_user_apiData('set', 'expires', NOW_S - 1, 'sites', '1');
-    fb.script.auth = authorisation(NOW, 60_000, '42', 'LIVE');
-    kf_api_fb_getUserInfo(done);
-    fb.script.auth = undefined;
-    kf_api_fb_getUserInfo(done);
-    await settled();
-    expect(done.mock.calls).toEqual([[1, '7', 'STORED'], [1, '42', 'LIVE'], [1, undefined, undefined]]);
-  });
-
-  it('without a client and no valid stored login does not answer', async () => {
-    kf_api_fb_useClient(undefined);
-    const done = vi.fn();
-    kf_api_fb_getUserInfo(done);
-    await settled();
-    expect(done).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['connected, no set', authorisation(NOW, 60_000), undefined, true],
-    ['connected, the set granted', authorisation(NOW, 60_000), 1, true],
-    ['connected, the set not granted', authorisation(NOW, 60_000), 0, false],
-    ['not connected', undefined, 1, false],
-  ] as const)('checkLogin when %s', async (_name, auth, email, answered) => {
-    place('shell');
-    fb.script.auth = auth;
-    fb.script.graph = () => permissionsRow({ email: email ?? 1 });
-    const done = vi.fn();
-    kf_api_fb_checkLogin(email === undefined ? undefined : 'justEnough', undefined, done);
-    await settled();
-    expect(done.mock.calls[0]![0]?.status === 'connected').toBe(answered);
-  });
-});
-
 describe('initialisation', () => {
   it.each([
     ['no authorisation', undefined, 1],
@@ -355,12 +304,5 @@ describe('dialogs', () => {
 describe('pictures', () => {
   it('keep the options text as given', () => {
     expect(kf_api_facebook_getImageById('42', ' width=32')).toBe('http://localhost:8080/social/42/picture? width=32');
-  });
-
-  it.each([
-    ['full', 'https://x/p_s.jpg_q.png', 'https://x/p_n.jpg_n.png'],
-    ['thumb', 'https://x/p_s.jpg', 'https://x/p_s.jpg'],
-  ])('convert for %s', (kind, from, to) => {
-    expect(kf_api_fb_image_convert(kind, from)).toBe(to);
   });
 });

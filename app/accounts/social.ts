@@ -186,41 +186,6 @@ export function kf_api_fb_getAccessToken(completion: (accessToken: string | unde
   completeAtEdge('kf_api_fb_getAccessToken', accessToken, completion, TRACE);
 }
 
-interface UserInfo {
-  uid: string | undefined;
-  accessToken: string | undefined;
-}
-
-/** The player's id and token: the stored ones while valid, else the client's when connected; no answer without a client. */
-async function userInfo(): Promise<UserInfo | undefined> {
-  const uid = kf_user_apiData('get', 'uid', undefined, 'sites', SITE);
-  const token = storedToken();
-  if (uid && token && kf_site_userIsNotExpired(SITE)) return { uid, accessToken: token };
-  if (!kf_api_fb_client()) return undefined;
-  const answer = await loginStatus();
-  if (answer?.status === 'connected' && answer.authResponse) return { uid: answer.authResponse.userID, accessToken: answer.authResponse.accessToken };
-  return { uid: undefined, accessToken: undefined };
-}
-
-/** Site 1, the player's id and token; without a client the completion does not run. */
-export function kf_api_fb_getUserInfo(completion: (siteId: 1, uid: string | undefined, accessToken: string | undefined) => void): void {
-  completeAtEdge('kf_api_fb_getUserInfo', userInfo, (info) => {
-    if (info) completion(1, info.uid, info.accessToken);
-  }, TRACE);
-}
-
-/** The status answer when connected (and, with a set named, holding its permissions); else no value. */
-export async function checkLogin(connectStyle: string | undefined): Promise<LoginStatusAnswer | undefined> {
-  const answer = await loginStatus();
-  if (answer?.status !== 'connected') return undefined;
-  if (!connectStyle) return answer;
-  return (await validPermissions(connectStyle)) ? answer : undefined;
-}
-
-export function kf_api_fb_checkLogin(connectStyle: string | undefined, _kind: unknown, completion: (answer: LoginStatusAnswer | undefined) => void): void {
-  completeAtEdge('kf_api_fb_checkLogin', () => checkLogin(connectStyle), completion, TRACE);
-}
-
 // ---- Graph and query requests ----
 
 /** A Graph request whose answer goes through the expiry repair; undefined without a client. */
@@ -386,14 +351,6 @@ export function kf_api_facebook_getImageById(userId: string | number, options: s
   return `${appSettings.socialBaseUrl}/${encodeURIComponent(String(userId))}/picture?${options}`;
 }
 
-/** For "full": the full-size form of a picture address. */
-export function kf_api_fb_image_convert(kind: string, address: string): string {
-  if (kind !== 'full') return address;
-  let out = address;
-  for (const part of ['_a.', '_q.', '_s.', '_t.', '_x.']) out = out.replace(part, '_n.');
-  return out;
-}
-
 /** 1 when the person is the player's friend, else no value. */
 export async function friendDistance(userId: string | number): Promise<1 | undefined> {
   if (!isPlainId(userId)) throw new Error(`not a user id: ${String(userId)}`);
@@ -403,18 +360,6 @@ export async function friendDistance(userId: string | number): Promise<1 | undef
 
 export function kf_api_fb_user_getFriendDistance(userId: string | number, completion: (distance: 1 | undefined) => void): void {
   completeAtEdge('kf_api_fb_user_getFriendDistance', () => friendDistance(userId), completion, TRACE);
-}
-
-/** The ids of the two people's mutual friends; no value on an error answer. */
-export async function mutualFriendIds(ids: readonly [string, string]): Promise<string[] | undefined> {
-  const [first, second] = ids;
-  const answer = await graphRequest('/' + encodeURIComponent(second) + '/mutualfriends/' + encodeURIComponent(first), undefined, undefined);
-  const data = isGraphError(answer) ? undefined : rows(answer);
-  return data ? data.map((r) => String(r.id)) : undefined;
-}
-
-export function kf_api_facebook_getMutualFriendIDs(ids: readonly [string, string], completion: (ids: string[] | undefined) => void): void {
-  completeAtEdge('kf_api_facebook_getMutualFriendIDs', () => mutualFriendIds(ids), completion, TRACE);
 }
 
 // ---- dialogs ----
