@@ -95,11 +95,6 @@ export function pmq_chal_db_parse_add(record: ChallengeAddRecord, completion: (c
   completeAtEdge('pmq_chal_db_parse', () => addChallenge(record), completion, { failWith: null });
 }
 
-/** Challenges are about the whole circle of friends, not about chosen ones. */
-export function pmq_chal_getAboutFBIDs(_ids: readonly SocialId[], completion: () => void): void {
-  attempt('pmq_chal_getAboutFBIDs', () => completion());
-}
-
 /** What the initiator's take of a new challenge needs. */
 type Started = ChallengeTakeRequest & { challengeObjectId: ObjectId };
 

@@ -4,17 +4,16 @@ import { captureConsole, patchSettings, restoreSettings } from '../foundation/te
 import { kf_user_apiData } from '../foundation/userData';
 import { pointer, storeQuiz } from '../../server/store/testing';
 import {
-  db_parse_getObjectByFieldArrays,
-  db_parse_getObjectByItemId,
+  currentUser,
   db_parse_query_distinct,
   db_parse_query_distinct_getString,
-  db_parse_setItemByField,
-  db_parse_user_get_callback,
+  findByField,
+  findOrCreate,
+  getById,
   storeRequest,
-  type FindOrCreateOptions,
 } from './access';
-import type { ClassName, FieldName } from './classes';
-import { STORE_STARTUP, completed, startAppStore, stopAppStore, type AppStore, type Player } from './testing';
+import type { FieldName } from './classes';
+import { STORE_STARTUP, startAppStore, stopAppStore, type AppStore, type Player } from './testing';
 
 type StoredObject = InstanceType<typeof Parse.Object>;
 
@@ -45,9 +44,6 @@ describe('find or create', () => {
     await app.actAs(alice);
     ({ quiz, quizUser } = await storeQuiz(alice, { totalScore: 900, daysAgo: 0 }));
   });
-
-  const findOrCreate = <C extends ClassName>(options: FindOrCreateOptions, className: C, fields: FieldName<C>[], values: unknown[]) =>
-    completed<unknown>((done) => db_parse_getObjectByFieldArrays(options, className, fields, values, done));
 
   it('completes with the first match of every pair, and creates nothing', async () => {
     const found = (await findOrCreate({ flag_addIfNotPresent: true }, 'QuizUserObject', ['QuizObject', 'User'], [quiz, alice.user])) as StoredObject;
@@ -84,11 +80,8 @@ describe('find or create', () => {
     expect(await count('QuizUserObject', 'User', bob.user)).toBe(0);
   });
 
-  it('an exception completes nothing and is logged', async () => {
-    const done = vi.fn();
-    db_parse_getObjectByFieldArrays({}, 'QuizUserObject', ['QuizObject', 'User'], [quiz], done);
-    await vi.waitFor(() => expect(out.errors().join()).toContain('ERROR: Caught in db_parse_getObjectByFieldArrays'));
-    expect(done).not.toHaveBeenCalled();
+  it('refuses fields and values of different lengths', async () => {
+    await expect(findOrCreate({}, 'QuizUserObject', ['QuizObject', 'User'], [quiz])).rejects.toThrow('as many values as field names are needed');
   });
 });
 
@@ -115,7 +108,7 @@ describe('a store that does not answer', () => {
 
 describe('finding by one field and by id', () => {
   it('finds every object whose field equals the value', async () => {
-    const found = await completed<StoredObject[] | null>((done) => db_parse_setItemByField('User', 'facebookId', bob.socialId, done));
+    const found = await findByField('User', 'facebookId', bob.socialId);
     expect(found?.map((user) => user.id)).toEqual([bob.user.id]);
   });
 
@@ -123,7 +116,7 @@ describe('finding by one field and by id', () => {
     ['an existing id', () => alice.user.id as string, () => ({ id: alice.user.id, facebookId: alice.socialId })],
     ['an unknown id (null, so that no caller waits forever)', () => 'noSuchUser', () => null],
   ])('fetches by id: %s', async (_case, id, expected) => {
-    const user = await completed<StoredObject | null>((done) => db_parse_getObjectByItemId('User', id(), done));
+    const user = await getById('User', id());
     const want = expected();
     if (want === null) expect(user).toBeNull();
     else expect({ id: user?.id, facebookId: user?.get('facebookId') }).toEqual(want);
@@ -165,8 +158,7 @@ describe('distinct by key', () => {
 });
 
 describe('the current user', () => {
-  const lookup = (record: { user?: Parse.User; fbId?: string } = {}) =>
-    completed<Parse.User | null | undefined>((done) => db_parse_user_get_callback(record, done));
+  const lookup = (record: { user?: Parse.User; fbId?: string } = {}) => currentUser(record);
 
   it('takes the given user first', async () => {
     expect(await lookup({ user: bob.user })).toBe(bob.user);

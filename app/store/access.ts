@@ -74,15 +74,6 @@ export function findByField<C extends ClassName>(
   return storeRequest(where, queryByFields(className, [field], [value]).find() as Promise<StoreClasses[C][]>);
 }
 
-export function db_parse_setItemByField<C extends ClassName>(
-  className: C,
-  field: FieldName<C>,
-  value: unknown,
-  completion: (objects: StoreClasses[C][] | null) => void,
-): void {
-  completeAtEdge('db_parse_setItemByField', () => findByField(className, field, value), completion);
-}
-
 export interface FindOrCreateOptions {
   /** Create the object with the given fields when none matches. */
   flag_addIfNotPresent?: boolean;
@@ -110,28 +101,10 @@ export async function findOrCreate<C extends ClassName>(
   return (await storeRequest(where, created.save())) as StoreClasses[C] | null;
 }
 
-export function db_parse_getObjectByFieldArrays<C extends ClassName>(
-  options: FindOrCreateOptions,
-  className: C,
-  fields: readonly FieldName<C>[],
-  values: readonly unknown[],
-  completion: (object: StoreClasses[C] | null | undefined) => void,
-): void {
-  completeAtEdge('db_parse_getObjectByFieldArrays', () => findOrCreate(options, className, fields, values), completion);
-}
-
 /** The object of that class and id, fetched; null when the request fails. */
 export function getById<C extends ClassName>(className: C, objectId: ObjectId, where = 'db_parse_getObjectByItemId'): Promise<StoreClasses[C] | null> {
   const query = db_parse_getQueryObject(className) as unknown as AnyQuery;
   return storeRequest(where, query.get(objectId) as Promise<StoreClasses[C]>);
-}
-
-export function db_parse_getObjectByItemId<C extends ClassName>(
-  className: C,
-  objectId: ObjectId,
-  completion: (object: StoreClasses[C] | null) => void,
-): void {
-  completeAtEdge('db_parse_getObjectByItemId', () => getById(className, objectId), completion);
 }
 
 export interface DistinctRequest<T> {
@@ -199,8 +172,4 @@ export async function currentUser(lookup: UserLookup = {}, where = 'db_parse_use
   if (signedIn) return signedIn;
   alertKf('No object-store user is known.');
   return undefined;
-}
-
-export function db_parse_user_get_callback(lookup: UserLookup, completion: (user: User | null | undefined) => void): void {
-  completeAtEdge('db_parse_user_get_callback', () => currentUser(lookup), completion);
 }

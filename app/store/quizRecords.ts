@@ -73,10 +73,6 @@ export async function getQuizObject(request: QuizRequest, record: QuizJson, wher
   return saved;
 }
 
-export function pmq_quiz_getQuizObj(request: QuizRequest, record: QuizJson, completion: (quiz: QuizObject | null) => void): void {
-  completeAtEdge('pmq_quiz_getQuizObj', () => getQuizObject(request, record), completion);
-}
-
 /** The question indexes of a batch: from `questionNumberStart` (1-based), `numQuestions` long, clipped; all without them. */
 export function batchIndexes(request: Pick<QuizRequest, 'questionNumberStart' | 'numQuestions'>, count: number): number[] {
   const { questionNumberStart: start, numQuestions: length } = request;
@@ -277,8 +273,4 @@ export async function highScore(days = HIGH_SCORE_DAYS): Promise<QuizUserObject 
     .include('User')
     .limit(1);
   return storeRequest('db_parse_highScore', query.first(), "Sorry, I couldn't query high score.");
-}
-
-export function db_parse_highScore(_unused: unknown, completion: (best: QuizUserObject | null | undefined) => void): void {
-  completeAtEdge('db_parse_highScore', () => highScore(), completion);
 }
