@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SiteLoginRecord } from '../foundation/userData';
 import {
-  MAX_REJECTED_AUTH_ROUNDS, SIGN_IN_START, continueLoginCheck, isAuthorisedReport, permissionList, runLoginCheck,
+  MAX_REJECTED_AUTH_ROUNDS, SIGN_IN_START, continueLoginCheck, isAuthorisedReport, runLoginCheck,
   signInStep, startLoginCheck, type LoginCheckRecord, type LoginFacts, type SignInReason, type SignInState,
 } from './loginDecision';
+import { permissionList } from './permissionSets';
 import { authorisation, fakeSocialClient, type FakeSocialClient } from './testing';
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);

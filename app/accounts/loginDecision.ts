@@ -6,8 +6,6 @@ import type { SiteLoginRecord } from '../foundation/userData';
 import { toUnixTime } from '../foundation/text';
 import type { SiteLoginValues } from './siteLogin';
 
-export { connectParams, permissionList, type PermissionPlace } from './permissionSets';
-
 /** The login record's flags as the caller gives them (null or absent fields get the check's defaults). */
 export interface LoginCheckRecord {
   connectStyle?: string | null;

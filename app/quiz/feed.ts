@@ -45,15 +45,6 @@ export interface QuizQuestion {
   startTime?: Seconds;
 }
 
-/** The JSON document of a quiz, from the quiz server or the demo file. */
-export interface QuizFeed {
-  data: {
-    questions?: QuizQuestion[];
-    /** The quiz server's reason for not building a quiz, for the user. */
-    error?: string;
-  };
-}
-
 /** A challenge's outcome at quiz end, from the player's side. */
 export interface QuizResults {
   /** Absent while the opponent has not finished. */

@@ -1,7 +1,7 @@
 // The object store's classes as the app stores them: one record type per class, named as the
 // store names them, and the object types the SDK hands out for them.
 import type { Attributes, Object as ParseObject, User as ParseUser } from 'parse';
-import type { ObjectId, QuizAnswer, QuizJson, QuizQuestion, SocialId } from '../quiz/feed';
+import type { QuizAnswer, QuizJson, QuizQuestion, SocialId } from '../quiz/feed';
 import type { ResultChar } from '../../shared/outcome';
 import type { Points } from '../quiz/score';
 import type { Seconds } from '../foundation/units';
@@ -147,5 +147,3 @@ export const STORE_CLASS_NAME: Record<ClassName, string> = {
   ChallengeTypeObject: 'ChallengeTypeObject',
   ChallengeUserObject: 'ChallengeUserObject',
 };
-
-export type { ObjectId };

@@ -29,11 +29,6 @@ export async function checkPassword(account: { personId: PersonId; passwordHash:
   return (await verifyPassword(password, account.passwordHash)) ? account.personId : undefined;
 }
 
-/** The person whose login name or e-mail and password these are; undefined otherwise. */
-export async function checkLogin(sql: Sql, login: string, password: string): Promise<PersonId | undefined> {
-  return checkPassword(await accountOf(sql, login), password);
-}
-
 export interface SignUp {
   firstName: string;
   lastName: string;

@@ -23,7 +23,6 @@ import { forgetAllTokens, forgetTokensOf, purgeExpired } from './tokens.js';
 import { forgetFriendLists } from './people.js';
 
 export { readSocialSettings, type SocialSettings } from './settings.js';
-export { redactAccessTokens } from './tokens.js';
 
 type Millis = number;
 

@@ -1,4 +1,3 @@
 // The social network's client, for the app's accounts code.
-export { createSocialClient, type SocialClient, type SocialClientOptions } from './client';
-export type { HostWindow, OpenedWindow } from './popup';
+export { createSocialClient, type SocialClient } from './client';
 export * from './types';

@@ -39,41 +39,8 @@ export interface GraphErrorAnswer {
   };
 }
 
-/** What the Graph API answers: the record asked for, or an error. */
-export type GraphAnswer<T> = T | GraphErrorAnswer;
-
 export function isGraphError(answer: unknown): answer is GraphErrorAnswer {
   return typeof answer === 'object' && answer !== null && typeof (answer as { error?: unknown }).error === 'object' && (answer as { error: unknown }).error !== null;
-}
-
-/** A query-language answer, and any list answer of the Graph API. */
-export interface QueryAnswer<Row = Record<string, unknown>> {
-  data: Row[];
-}
-
-/** A row of the query-language table `permissions`: 1 granted, 0 not. */
-export type PermissionsRow = Record<string, 0 | 1>;
-
-/** A row of the query-language table `user` (the fields asked for). Ids are texts. */
-export interface UserRow {
-  uid?: string;
-  name?: string;
-  first_name?: string;
-  last_name?: string;
-  locale?: string;
-  pic?: string;
-  pic_small?: string;
-  pic_square?: string;
-  pic_big?: string;
-  is_app_user?: boolean;
-  mutual_friend_count?: number | null;
-  relationship_status?: string | null;
-}
-
-/** A row of the query-language table `friend`. */
-export interface FriendRow {
-  uid1?: string;
-  uid2?: string;
 }
 
 export interface PictureAnswer {
@@ -89,17 +56,6 @@ export interface MeAnswer {
   locale?: string;
   picture?: PictureAnswer;
   email?: string;
-}
-
-/** "/me/permissions": one entry per granted permission. */
-export type PermissionsAnswer = QueryAnswer<{ permission: string; status: 'granted' }>;
-
-/** "/<id>/mutualfriends/<id>". */
-export type MutualFriendsAnswer = QueryAnswer<{ id: string; name: string }>;
-
-/** DELETE "/me/permissions", POST "/<app id>/likes". */
-export interface SuccessAnswer {
-  success: true;
 }
 
 export type HttpMethod = 'get' | 'post' | 'delete';
