@@ -94,7 +94,10 @@ export function registerQuizBackends(operations: Partial<QuizBackends>): void {
   current = { ...current, ...operations };
 }
 
-/** Back to a run without an object store (tests). */
+/**
+ * Back to a run without an object store (tests).
+ * @internal
+ */
 export function resetQuizBackends(): void {
   current = { ...WITHOUT_STORE };
 }

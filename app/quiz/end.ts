@@ -9,7 +9,7 @@ import { quizBackends } from './backends';
 import { quizRecord } from './record';
 import { drawResults } from './endView';
 import { opponentMessage, quizOpponent, resultCharOf, resultsScreen } from './results';
-import { QUIZ_RULES, type Points } from './score';
+import { QUIZ_RULES, maxQuizPoints, type Points } from './score';
 import { drivenView } from './view';
 
 /** The record being played; ending or filling the results without one is a fault of the caller. */
@@ -59,7 +59,7 @@ export function analyzeResult(_totalScore: Points): void {
 function maxPointsNow(): Points {
   const limit = pmq_param('questions_time_limit') ?? QUIZ_RULES.timeLimitSeconds;
   const perRound = pmq_param('questions_per_round') ?? QUIZ_RULES.questionsPerRound;
-  return limit * perRound * 100;
+  return maxQuizPoints({ ...QUIZ_RULES, timeLimitSeconds: limit, questionsPerRound: perRound });
 }
 
 /** Fills the results screen from the quiz record. */

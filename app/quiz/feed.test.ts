@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
-  correctAnswerIndex,
   isLongQuestion,
   isSafePictureUrl,
   parseFeed,
@@ -98,7 +97,6 @@ describe('parseFeed: question checks', () => {
     const [q] = usable(parseFeed(feedOf(question({ answers: answers(2, 6) }))));
     expect(q?.answers.map((a) => a.text)).toEqual(['Answer 0', 'Answer 1', 'Answer 2', 'Answer 3']);
     expect(q?.answers.map((a) => a.correctFlag)).toEqual([false, false, true, false]);
-    expect(q && correctAnswerIndex(q)).toBe(2);
   });
 
   it('keeps markup and character references as plain, undecoded data', () => {

@@ -255,8 +255,3 @@ export const LONG_QUESTION_CHARS = 180;
 export function isLongQuestion(text: string): boolean {
   return text.length > LONG_QUESTION_CHARS;
 }
-
-/** The feed's correct answer's index among the first four, or -1. */
-export function correctAnswerIndex(question: QuizQuestion): number {
-  return question.answers.slice(0, ANSWERS_PER_QUESTION).findIndex((a) => a.correctFlag === true);
-}

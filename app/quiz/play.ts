@@ -58,7 +58,10 @@ const MORE_QUESTIONS_CHECK_MS: Millis = 500;
 /** The verdict settles on the buttons before the answer panel comes in. */
 const ANSWER_PANEL_DELAY_MS: Millis = 500;
 
-/** The counter as the engine holds it (tests). */
+/**
+ * The counter as the engine holds it (tests).
+ * @internal
+ */
 export function playCounter(): Ticks {
   return state.counter;
 }

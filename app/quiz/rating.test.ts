@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maxQuizPoints, ratingFor, ratingPercent, scoreLine } from './rating';
+import { ratingFor, ratingPercent, scoreLine } from './rating';
+import { maxQuizPoints } from './score';
 import { QUIZ_RULES } from './score';
 
 const MAX = maxQuizPoints(QUIZ_RULES);

@@ -1,9 +1,7 @@
 // The end screen's rating of a total and its score line.
 
-import { maxQuizPoints, type Points } from './score';
+import type { Points } from './score';
 import { groupThousands } from '../../shared/numbers';
-
-export { maxQuizPoints };
 
 export interface RatingColour {
   red: number;

@@ -7,7 +7,6 @@ import {
   pointsFor,
   QUIZ_RULES,
   revealAction,
-  revealPlan,
   REVEAL_STEP_MS,
   secondsShown,
   verdictFor,
@@ -100,8 +99,6 @@ describe('answer reveal', () => {
   });
 
   it('grows the buttons at 200, 400, 600, 800 ms and takes taps from 1200 ms', () => {
-    expect(revealPlan()).toEqual({ growAtMs: [200, 400, 600, 800], enableAtMs: 1200 });
-
     // Drive the step function the way the screen does: one interval of 200 ms.
     const grown: Array<[number, number]> = [];
     let enabledAt: number | null = null;

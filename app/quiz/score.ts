@@ -155,10 +155,3 @@ export function revealAction(step: number, buttons = 4): RevealAction {
   if (step >= 0 && step < buttons) return { kind: 'grow', button: step };
   return { kind: 'wait' };
 }
-
-/** The reveal as times after the question is shown: buttons at 200, 400, 600, 800 ms; taps from 1200 ms. */
-export function revealPlan(buttons = 4): { growAtMs: Millis[]; enableAtMs: Millis } {
-  const growAtMs: Millis[] = [];
-  for (let step = 0; step < Math.min(buttons, REVEAL_ENABLE_STEP); step++) growAtMs.push((step + 1) * REVEAL_STEP_MS);
-  return { growAtMs, enableAtMs: (REVEAL_ENABLE_STEP + 1) * REVEAL_STEP_MS };
-}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GraphError } from './graph.js';
-import { issueToken, redactAccessTokens } from './tokens.js';
+import { issueToken } from './tokens.js';
 import { connect, graphGet, oauthUrl, personOf, startTestSocial, testBrowser, type Connected, type TestSocial } from './testing.js';
 
 let t: TestSocial;
@@ -108,12 +108,6 @@ describe('access tokens', () => {
   it('are read from access_token in the query as well as from the Authorization header', async () => {
     const res = await fetch(`${t.base}/me?fields=id&access_token=${full.accessToken}`);
     expect(await res.json()).toEqual({ id: full.userID });
-  });
-
-  it('never show in a redacted address', () => {
-    const line = `GET /social/me?fields=id&access_token=${full.accessToken}&x=1 Authorization: Bearer ${full.accessToken}`;
-    expect(redactAccessTokens(line)).not.toContain(full.accessToken);
-    expect(redactAccessTokens(`token ${full.accessToken} leaked`)).toBe('token [redacted] leaked');
   });
 });
 

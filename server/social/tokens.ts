@@ -6,9 +6,8 @@ import { tellOthers } from './changes.js';
 import type { Permission, PersonId, Seconds, TokenInfo } from './graph.js';
 import { forgetFriendLists } from './people.js';
 
-/** Every access token starts with this, so that logs can be scrubbed of them by shape as well as by key. */
+/** Every access token starts with this, so that a text that is not one is refused before any lookup. */
 export const TOKEN_PREFIX = 'PSN';
-const TOKEN_SHAPE = new RegExp(`${TOKEN_PREFIX}[A-Za-z0-9_-]{40,}`, 'g');
 export const MAX_TOKEN_LENGTH = 200;
 
 export function newSecret(bytes = 48): string {
@@ -17,14 +16,6 @@ export function newSecret(bytes = 48): string {
 
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
-}
-
-/** An address or log line with every access token replaced, for logging. */
-export function redactAccessTokens(text: string): string {
-  return text
-    .replace(/((?:^|[?&#;\s])access_token=)[^&#\s]*/gi, '$1[redacted]')
-    .replace(/(Bearer\s+)\S+/gi, '$1[redacted]')
-    .replace(TOKEN_SHAPE, '[redacted]');
 }
 
 export interface IssuedToken {
