@@ -38,7 +38,10 @@ export function kf_api_fb_client(): SocialClient | undefined {
   return client;
 }
 
-/** Puts another client in place (tests); undefined stands for a missing client library. */
+/**
+ * Puts another client in place (tests); undefined stands for a missing client library.
+ * @internal
+ */
 export function kf_api_fb_useClient(other: SocialClient | undefined): void {
   client = other;
   clientMade = true;

@@ -43,6 +43,10 @@ export function registerHook<N extends HookName>(name: N, fn: HookTable[N]): voi
   hooks.set(name, fn);
 }
 
+/**
+ * For tests.
+ * @internal
+ */
 export function unregisterHook(name: HookName): void {
   hooks.delete(name);
 }

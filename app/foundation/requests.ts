@@ -74,7 +74,10 @@ const browserTransport: Transport = {
 
 let transport: Transport = browserTransport;
 
-/** Replaces the transport (tests); returns a function that restores the previous one. */
+/**
+ * Replaces the transport (tests); returns a function that restores the previous one.
+ * @internal
+ */
 export function setTransport(replacement: Partial<Transport>): () => void {
   const previous = transport;
   transport = { ...previous, ...replacement };

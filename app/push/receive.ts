@@ -18,11 +18,18 @@ export function isSoundFileName(name: unknown): name is string {
   return typeof name === 'string' && SOUND_FILE.test(name) && !name.includes('..');
 }
 
-/** The status lines recorded so far, oldest first (the last 200). */
+/**
+ * The status lines recorded so far, oldest first (the last 200).
+ * @internal
+ */
 export function zo_notif_statusLines(): readonly string[] {
   return statusLines;
 }
 
+/**
+ * For tests.
+ * @internal
+ */
 export function zo_notif_clearStatusLines(): void {
   statusLines.length = 0;
 }

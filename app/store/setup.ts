@@ -22,7 +22,10 @@ export function objectStoreReady(): Promise<boolean> {
   return ready;
 }
 
-/** Forgets the set-up (tests). */
+/**
+ * Forgets the set-up (tests).
+ * @internal
+ */
 export function resetObjectStoreSetup(): void {
   ready = undefined;
 }

@@ -136,7 +136,10 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
   };
 }
 
-/** Channels of instances in one process, for tests: what one publishes, the others hear. */
+/**
+ * Channels of instances in one process, for tests: what one publishes, the others hear.
+ * @internal
+ */
 export function memoryChannels(count: number): Channel[] {
   const all = Array.from({ length: count }, () => ({ self: randomUUID(), on: handlers() }));
   return all.map(({ self, on }) => ({

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BROWSER_DEVICE_ID_KEY, createShellBridge, shellBridge, STANDIN_DEVICE_ID_KEY } from './index';
+import { BROWSER_DEVICE_ID_KEY, STANDIN_DEVICE_ID_KEY } from './deviceId';
+import { createShellBridge, shellBridge } from './index';
 import type { ShellBridge } from './types';
 
 type Globals = { cordova?: unknown; device?: { uuid?: string } };

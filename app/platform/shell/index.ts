@@ -9,7 +9,6 @@ import { standInPlatform, standInRequested } from './startOptions';
 import type { ShellBridge } from './types';
 
 export type * from './types';
-export { BROWSER_DEVICE_ID_KEY, STANDIN_DEVICE_ID_KEY } from './deviceId';
 
 export function createShellBridge(win: Window): ShellBridge {
   if (hasCordovaRuntime(win)) return cordovaBridge(win);

@@ -46,7 +46,10 @@ export function objectStoreClient(): ObjectStoreClient {
   return client;
 }
 
-/** Swaps the SDK (node tests use `parse/node`; undefined: none in this run); the client must be initialised again. */
+/**
+ * Swaps the SDK (node tests use `parse/node`; undefined: none in this run); the client must be initialised again.
+ * @internal
+ */
 export function useObjectStoreSdk(other: ParseSdk | undefined): void {
   sdk = other;
   initialized = false;

@@ -91,7 +91,10 @@ export function loaderVisible(): boolean {
   return !!el && !el.hidden;
 }
 
-/** The text the indicator shows now ('' when none or hidden). */
+/**
+ * The text the indicator shows now ('' when none or hidden).
+ * @internal
+ */
 export function loaderText(): string {
   if (!loaderVisible()) return '';
   return document.querySelector(`#${LOADER_ID} .ui-loader-text`)?.textContent ?? '';

@@ -533,7 +533,10 @@ export function initPages(options: { defaultTransition?: Transition } = {}): voi
   if (first) queueChange(first, { transition: 'none', changeHash: false });
 }
 
-/** Takes the layer down (listeners, handlers, state), so that initPages can run again; for tests. */
+/**
+ * Takes the layer down (listeners, handlers, state), so that initPages can run again; for tests.
+ * @internal
+ */
 export function disposePages(): void {
   layer.cancel?.();
   layer.detach.forEach((d) => d());
