@@ -1,12 +1,10 @@
 // Generic access to the object store: pointers, queries, find (or create) by fields, fetch by id,
 // distinct rows by a key, and the lookup of the player's own `User`.
 //
-// Each operation keeps its completion contract: a failed request completes with null, an
-// exception inside the operation is logged and completes nothing. The steps themselves are
-// promises; the edge guard (`completeAtEdge`) turns them into completions in one place.
+// The steps are promises: a failed request gives null (its error line printed), anything else
+// rejects and is left to the caller's edge guard.
 import type { Object as ParseObject, Query as ParseQuery } from 'parse';
 import { alertKf, alertKfErr } from '../foundation/log';
-import { completeAtEdge } from '../foundation/edge';
 import { appSettings } from '../foundation/settings';
 import { withinTimeLimit } from '../platform/timeLimit';
 import { kf_user_apiData, pmq_fbid, pmq_parseId, type ParseUserJson } from '../foundation/userData';
