@@ -8,7 +8,7 @@ import { quizRecord } from '../quiz/record';
 import { startChallenge, storeQuiz } from '../../server/store/testing';
 import { handoutLog } from '../../server/quiz/handouts';
 import { registerStoreBackends } from './backends';
-import { batchIndexes } from './quizRecords';
+import { batchIndexes, quizUserObjectOf } from './quizRecords';
 import { STORE_STARTUP, startAppStore, stopAppStore, type AppStore, type Player } from './testing';
 
 type StoredObject = InstanceType<typeof Parse.Object>;
@@ -198,6 +198,26 @@ describe('answers and the quiz end', () => {
     expect(answer).toBeUndefined();
     const bobs = await new Parse.Query('QuizUserObject').equalTo('User', bob.user).find(master);
     expect(bobs.map((r) => r.get('totalScore'))).toEqual([2750]);
+  });
+});
+
+describe('the player\'s quiz-user lookup', () => {
+  it('rejects for its callers when the store throws, leaves no rejection unhandled and asks afresh next time', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const find = vi.spyOn(app.sdk.Query.prototype, 'find').mockImplementationOnce(() => {
+        throw new Error('store down');
+      });
+      await expect(quizUserObjectOf('noSuchQuiz', alice.user as Parse.User)).rejects.toThrow('store down');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      await expect(quizUserObjectOf('noSuchQuiz', alice.user as Parse.User)).resolves.not.toBeUndefined();
+      expect(find).toHaveBeenCalledTimes(2);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });
 

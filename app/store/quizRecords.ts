@@ -165,7 +165,6 @@ export function pmq_parse_answer_user(answer: AnswerUserRecord): void {
   let settled: () => void = () => undefined;
   const saving = new Promise<void>((resolve) => (settled = resolve));
   answerSaves.add(saving);
-  void saving.then(() => answerSaves.delete(saving));
   completeAtEdge(
     'pmq_parse_answer_user',
     async () => {
@@ -177,6 +176,7 @@ export function pmq_parse_answer_user(answer: AnswerUserRecord): void {
         if (await storeRequest('pmq_parse_answer_user', given.save(), COULD_NOT_SAVE)) alertKf("Saved the user's answer!");
       } finally {
         // A failed save is logged where it failed; the end goes on without it.
+        answerSaves.delete(saving);
         settled();
       }
     },
@@ -193,7 +193,11 @@ export function quizUserObjectOf(quizObjectId: ObjectId, user: User, where = 'pm
   if (pending) return pending;
   const lookup = findOrCreate({ flag_addIfNotPresent: true }, 'QuizUserObject', ['QuizObject', 'User'], [db_parse_setItemById('QuizObject', quizObjectId), user], where);
   quizUserLookups.set(key, lookup);
-  void lookup.finally(() => quizUserLookups.delete(key));
+  // Forgotten once settled either way; a failure still reaches the callers through `lookup` itself.
+  const forget = (): void => {
+    quizUserLookups.delete(key);
+  };
+  lookup.then(forget, forget);
   return lookup;
 }
 
