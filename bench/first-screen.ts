@@ -83,7 +83,7 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  page.on('dialog', (d) => void d.accept());
+  page.on('dialog', (d) => d.accept().catch(() => undefined)); // a closed page's dialog needs no answer
   // The functions handed to the page come through tsx, whose output names functions with this helper.
   await page.addInitScript('window.__name = (f) => f');
   await page.addInitScript(watchForTaps, selector);

@@ -94,7 +94,7 @@ export default async function leaderboardPageBench(): Promise<Record<string, str
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    page.on('dialog', (d) => d.accept().catch(() => undefined)); // a closed page's dialog needs no answer
     // The functions handed to the page come through tsx, whose output names functions with this helper.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(platform.url + '/');

@@ -110,13 +110,24 @@ async function serve(setup: Setup): Promise<void> {
   const { ready, close } = setup === 'platform' ? await servePlatform() : await serveFake();
   process.send!(ready);
   process.once('message', () => {
-    void close().then(() => process.exit(0));
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }
 
 const SERVER_ROLE = 'PALMORA_BENCH_QUIZ_SERVER';
 const role = process.env[SERVER_ROLE];
-if ((role === 'platform' || role === 'fake') && process.send) void serve(role);
+if ((role === 'platform' || role === 'fake') && process.send) {
+  serve(role).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
 
 function get(agent: Agent, url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

@@ -46,7 +46,7 @@ export default async function quizStartBench(): Promise<Record<string, string>> 
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    page.on('dialog', (d) => d.accept().catch(() => undefined)); // a closed page's dialog needs no answer
     // The moments are taken in the page: the quiz page becoming active, and the start button, which
     // comes a fixed second after the first part is ready.
     await context.addInitScript(() => {

@@ -68,7 +68,8 @@ describe('push delivery across instances', () => {
     try {
       let settled = false;
       const delivering = deliveries[1]!.deliver({ data: { alert: 'Anyone?' } }, [{ deviceType: 'web', deviceId: 'device-nowhere-03' }]);
-      void delivering.then(() => (settled = true));
+      // Its failure shows where the test awaits it.
+      delivering.then(() => (settled = true), () => undefined);
       await vi.advanceTimersByTimeAsync(ANSWER_WAIT - 1);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

@@ -34,7 +34,7 @@ async function runInstance(workers: number): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void platform.close().then(() => process.exit(0), fail);
+    platform.close().then(() => process.exit(0), fail);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

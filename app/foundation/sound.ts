@@ -43,7 +43,7 @@ export function pmqSound(action: 'play' | 'stop' | string, name: SoundName): voi
     if (!(el instanceof HTMLAudioElement)) return;
     if (action === 'play') {
       // A browser may refuse to start sound before the first tap; that is not an error.
-      void el.play()?.catch(() => undefined);
+      el.play()?.catch(() => undefined);
     } else {
       el.pause();
       el.currentTime = 0;

@@ -9,6 +9,7 @@ import type { MediaPlayer, NativeDialogs, PushEventHandler, ShellBridge, StandIn
 /** Reads `event: push` blocks of a server-sent-events stream. */
 export const fetchPushStream: OpenPushStream = (url, handlers) => {
   const controller = new AbortController();
+  // Never rejects: every failure ends in handlers.onError.
   void (async () => {
     try {
       const res = await fetch(url, { signal: controller.signal });

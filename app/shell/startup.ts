@@ -25,7 +25,7 @@ export function pmq_initialize(completion: () => void): void {
     if (initialising) return completion();
     initialising = true;
     withFeatures('pmq_initialize', ({ objectStoreReady, kf_site_fn_init }) => {
-      void objectStoreReady();
+      void objectStoreReady(); // starts the download; never rejects (no store gives false)
       kf_site_fn_init('1', () => attempt('pmq_initialize', completion));
     });
   });
@@ -50,6 +50,7 @@ export function onDeviceReady(): void {
   bridge.removeTapDelay(document.body);
   const id = bridge.deviceId();
   if (id) setLs('deviceId', id);
+  // Never rejects: the wait only resolves, and the preload catches its own failure.
   if (bridge.audio) void afterFirstScreen().then(preloadSounds);
 }
 
@@ -81,7 +82,8 @@ function bindSharedControls(): void {
 function onDocumentReady(): void {
   shellBridge().onDeviceReady(appDeviceReady);
   // The menu is built once the first screen takes taps: at the first tap or key (before its click
-  // reaches the menu button), or when the browser is idle.
+  // reaches the menu button), or when the browser is idle. Neither wait rejects, and both steps
+  // catch their own failure.
   void afterFirstScreen().then(buildLeftPanel);
   // The sounds' elements come with the first tap or key, or when the browser is idle, and then load.
   void afterFirstScreen().then(() => {

@@ -91,6 +91,7 @@ describe('a store that does not answer', () => {
     patchSettings({ serviceTimeLimit: 20_000 });
     try {
       const settled = vi.fn();
+      // storeRequest never rejects: a failure gives null.
       void storeRequest('pmq_chal_take', new Promise<never>(() => undefined), "Sorry, I couldn't query the ChallengeUser.").then(settled);
       await vi.advanceTimersByTimeAsync(19_999);
       expect(settled).not.toHaveBeenCalled();

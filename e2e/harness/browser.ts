@@ -58,7 +58,8 @@ export async function openApp(browser: Browser, path = '/', options: OpenOptions
   });
   page.on('dialog', (d) => {
     alerts.push(d.message());
-    void d.accept();
+    // A page that has closed meanwhile needs no answer.
+    d.accept().catch(() => undefined);
   });
   await page.goto((options.baseURL ?? inject('baseURL')) + path);
   return { context, page, errors, alerts };

@@ -85,7 +85,7 @@ export function standInBridge(win: Window, platform: StandInPlatform, setup: Sta
         const el = win.document.createElement('audio');
         el.src = standInSoundUrl(String(src));
         // A file the browser cannot load or play stays silent, as a missing file on a phone does.
-        void el.play()?.catch(() => undefined);
+        el.play()?.catch(() => undefined);
       } catch {
         // No audio in this browser.
       }
