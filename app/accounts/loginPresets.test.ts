@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { kf_login_ajax, kf_user_login_variables } from './loginPresets';
+import { kf_user_login_variables } from './loginPresets';
 
 // Columns: useApiData, useDbData, validateNotExpired, validatePermissions, loginIfExpired, loginIfNotApiLoggedIn,
 // loginDbIfNotApiLoggedIn, loginIfNotLoggedIn, loginIfNotEnoughPermissions.
@@ -45,11 +45,5 @@ describe('kf_user_login_variables', () => {
     expect(kf_user_login_variables('results')!.urlRedirect).toBeUndefined();
     expect(kf_user_login_variables('menu')).not.toBe(kf_user_login_variables('menu'));
     expect(kf_user_login_variables('nothing')).toBeUndefined();
-  });
-
-  it('kf_login_ajax sends nothing and completes at once with no value', () => {
-    let answer: unknown = 'not yet';
-    kf_login_ajax('1', 'u', 't', undefined, undefined, undefined, (a) => (answer = a));
-    expect(answer).toBeUndefined();
   });
 });

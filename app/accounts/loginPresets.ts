@@ -1,4 +1,4 @@
-// The framework's named login records, and the quiz-server login request the app never needs.
+// The named login records of the login check.
 import { kf_parameter } from '../foundation/params';
 import type { LoginCheckRecord } from './loginDecision';
 
@@ -83,13 +83,3 @@ export function kf_user_login_variables(preset: string, input: PresetInput = {})
   return record;
 }
 
-/**
- * The quiz server's login request. The app keeps its accounts in the object store and names no user
- * database at the quiz server, so nothing is sent and the completion gets no value at once.
- */
-export function kf_login_ajax(
-  _siteId?: unknown, _siteUserId?: unknown, _accessToken?: unknown, _firstName?: unknown, _lastName?: unknown, _siteUser?: unknown,
-  completion?: (answer: undefined) => void,
-): void {
-  completion?.(undefined);
-}

@@ -46,7 +46,7 @@ describe('the results post', () => {
 
   it('goes to the player\'s own wall with its fixed texts', () => {
     quizRecord.set({ questions: [], totalScore: 1200 });
-    pmq_quiz_results_share({});
+    pmq_quiz_results_share();
     expect(fb.dialogCalls).toEqual([expect.objectContaining({
       method: 'feed', to: undefined, name: 'This is the name!', message: 'This is the message!', caption: "I'm a Palmora!",
       description: 'I just scored 1,200 on my latest Palmora Quiz' + CLOSING,

@@ -41,7 +41,7 @@ export function resultsPost(record: QuizJson): PostRequest {
 }
 
 /** The "Share Results" button of the results screen. */
-export function pmq_quiz_results_share(_record: Record<string, never> = {}): void {
+export function pmq_quiz_results_share(): void {
   attempt('pmq_quiz_results_share', () => {
     const record = quizRecord.get();
     if (!record) throw new Error('no quiz to share');

@@ -282,7 +282,7 @@ describe('kf_user_init_bySiteAccessToken', () => {
   ])('with %s stores what counts and completes', (_name, token, stored) => {
     env.registry[3]!.user_info_apply = () => undefined;
     const done = vi.fn();
-    kf_user_init_bySiteAccessToken(3, undefined, token, 1700000000, done);
+    kf_user_init_bySiteAccessToken(3, token, 1700000000, done);
     expect(store().sites['3'] ?? {}).toEqual(stored);
     expect(done).toHaveBeenCalledTimes(1);
   });

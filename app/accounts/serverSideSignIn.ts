@@ -9,7 +9,7 @@ import { kf_user_apiData, type SiteId, type SiteLoginRecord } from '../foundatio
 import type { Seconds } from '../foundation/units';
 import type { BrowserWindow } from '../platform/shell';
 import { kf_site_isLoggedIn_Full_byJson } from './loginCheck';
-import { kf_login_ajax, kf_user_login_variables } from './loginPresets';
+import { kf_user_login_variables } from './loginPresets';
 import { kf_site_apiData_set } from './siteLogin';
 import { kf_site_parameter } from './sites';
 
@@ -172,7 +172,7 @@ function openSignInWindow(siteId: SiteIdInput, address: unknown, completion: ((r
       const found = tokenAddress(url);
       if (found.kfid !== undefined) kf_user_apiData('set', 'kfid', found.kfid);
       if (found.kfuid !== undefined) kf_user_apiData('set', 'kfuid', found.kfuid);
-      kf_user_init_bySiteAccessToken(siteId, undefined, found.siteAccessToken, found.expires, () => {
+      kf_user_init_bySiteAccessToken(siteId, found.siteAccessToken, found.expires, () => {
         if (completion) {
           const record: ConnectJsonObj = {
             kfid: found.kfid,
@@ -205,7 +205,6 @@ function openSignInWindow(siteId: SiteIdInput, address: unknown, completion: ((r
 /** Records a token that the quiz server handed over and completes the player's record for the site. */
 export function kf_user_init_bySiteAccessToken(
   siteId: SiteIdInput,
-  siteUserId: string | undefined,
   accessToken: string | undefined,
   expires: Seconds | undefined,
   completion?: () => void,
@@ -216,7 +215,7 @@ export function kf_user_init_bySiteAccessToken(
       kf_site_apiData_set(siteId, { accessToken, expires }, typeof publicToken === 'string' ? publicToken : undefined);
     }
     kf_site_user_init(Number(siteId), false, () => {
-      attempt('kf_user_init_bySiteAccessToken', () => kf_login_ajax(siteId, siteUserId, accessToken, undefined, undefined, undefined, () => completion?.()));
+      attempt('kf_user_init_bySiteAccessToken', () => completion?.());
     });
   });
 }

@@ -80,7 +80,7 @@ function openInShell(url: string, options: RedirectOptions): void {
 }
 
 /** Re-runs the page initialisation; nothing on screen changes. */
-export function kf_nav_initAll(_searchUid?: string): void {
+export function kf_nav_initAll(): void {
   attempt('kf_nav_initAll', () => {
     if (kf_page_isDialog()) return;
     const clear: [string, string][] = [['rsuj', 'searchUserJsonObj'], ['rssj', 'searchSiteJsonObj'], ['radj', 'apiDataJsonObj'], ['rscj', 'searchCacheJsonObj']];

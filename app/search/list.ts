@@ -138,7 +138,7 @@ function rowCount(list: HTMLElement): number {
 }
 
 /** Ends a search: the no-results block, or the rows in alphabetical order. */
-export function kf_api_search_bar_onKeyUp_CallbackOnComplete(_siteTable: SearchSiteTable, pageId?: string): void {
+export function kf_api_search_bar_onKeyUp_CallbackOnComplete(pageId?: string): void {
   attempt('kf_api_search_bar_onKeyUp_CallbackOnComplete', () => {
     const { list, noResults, loader } = searchBarParts(pageId);
     if (!list) throw new Error('no result list');

@@ -35,7 +35,7 @@ export function peopleOf(answer: unknown): SearchResultSet {
 }
 
 export function kf_api_fb_search_bar_loadResults_ajaxCallback(
-  answer: unknown, _playerId: string | undefined, completion: (resultSet: SearchResultSet) => void,
+  answer: unknown, completion: (resultSet: SearchResultSet) => void,
 ): void {
   attempt('kf_api_fb_search_bar_loadResults_ajaxCallback', () => completion(peopleOf(answer)));
 }

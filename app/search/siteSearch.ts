@@ -26,7 +26,7 @@ function goToLogin(): void {
 
 /** Asks one site for matches of the screen's search box; nothing when the site cannot be searched. */
 export function kf_site_userSearch_onKeyUp(
-  siteId: SiteId, canSearch: boolean, _frameworkOnly: boolean, completion: (resultSet?: SearchResultSet) => void, pageId?: string,
+  siteId: SiteId, canSearch: boolean, completion: (resultSet?: SearchResultSet) => void, pageId?: string,
 ): void {
   attempt('kf_site_userSearch_onKeyUp', () => {
     if (!canSearch) {
@@ -63,7 +63,7 @@ export function kf_search_user_getSiteResults(pageId: string = searchPageId()): 
             return;
           }
           kf_api_search_bar_loadListview(combined, siteTable, pageId);
-          kf_api_search_bar_onKeyUp_CallbackOnComplete(siteTable, pageId);
+          kf_api_search_bar_onKeyUp_CallbackOnComplete(pageId);
         };
         if (sites.length === 0) {
           finish();
@@ -71,7 +71,7 @@ export function kf_search_user_getSiteResults(pageId: string = searchPageId()): 
         }
         for (const siteId of sites) {
           canSearchSite(siteId, frameworkOnly, (canSearch) => {
-            kf_site_userSearch_onKeyUp(siteId, canSearch, frameworkOnly, (resultSet) => attempt('kf_search_user_getSiteResults::answer', () => {
+            kf_site_userSearch_onKeyUp(siteId, canSearch, (resultSet) => attempt('kf_search_user_getSiteResults::answer', () => {
               if (resultSet && Array.isArray(resultSet.users)) {
                 found = true;
                 combined.siteId ??= resultSet.siteId;

@@ -11,7 +11,7 @@ const ACTIONS: Record<ResultAction, () => void> = {
     resetQuiz();
     takeQuiz();
   },
-  shareResults: () => pmq_quiz_results_share({}),
+  shareResults: () => pmq_quiz_results_share(),
   goChallenge: () => changePage('page_challenge'),
   sendReminder: pmq_chal_sendReminder,
   rematch: pmq_chal_rematch,

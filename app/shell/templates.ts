@@ -145,12 +145,12 @@ export function getDefData(pageId: string): TemplateData | undefined {
           'section-result': [],
           questionsPerRound: kf_parameter('questions_per_round'),
           timeLimit: kf_parameter('questions_time_limit'),
-          overlay: pmqNavDialogTpl('ad-interstitial', pageId),
+          overlay: pmqNavDialogTpl(pageId),
         };
       case 'page_challenge':
-        return { searchBar: kf_nav_searchBar('', pageId), overlay: pmqNavDialogTpl('ad-interstitial', pageId) };
+        return { searchBar: kf_nav_searchBar('', pageId), overlay: pmqNavDialogTpl(pageId) };
       case 'page_prequiz':
-        return { overlay: pmqNavDialogTpl('ad-interstitial', pageId) };
+        return { overlay: pmqNavDialogTpl(pageId) };
       case 'page_leaderboard':
         return { nav: leaderboardNav() };
       case 'page_moreinfo':
@@ -182,7 +182,7 @@ export function loadHeaderTemp(pageId: string): string {
   });
 }
 
-/** The hidden layer that dims a page (kind "ad-interstitial" is the only kind the screens ask for). */
-export function pmqNavDialogTpl(_kind: string, pageId: string): string {
+/** The hidden layer that dims a page. */
+export function pmqNavDialogTpl(pageId: string): string {
   return Mustache.render(overlayTpl, { pageId });
 }
