@@ -149,9 +149,6 @@ export interface SiteValues {
   fn_user_loadUserObj: PersonRecord;
   url_user: string;
   icon_btn: string;
-  siteImage: string;
-  icon_btn_class: string;
-  img_byUserId: string;
   flag_resultsIcActive: boolean;
   flag_siteCanPostToItems: boolean;
   userBox_showShareKf: boolean;
@@ -333,12 +330,8 @@ const SITE_1: Row = {
       userSearch(text, 0, 10, false, completion);
     });
   }),
-  // Entries of the framework's web pages, which this app does not show.
+  // The badge of a search result's row.
   icon_btn: value(FB_ICON),
-  siteImage: value(FB_ICON),
-  icon_btn_class: value('kf-icon-fb'),
-  img_byUserId: computed(({ input1, input2 }) =>
-    `${appSettings.socialBaseUrl}/${encodeURIComponent(String(input1 ?? ''))}/picture?type=${encodeURIComponent(String(input2 ?? 'large'))}`),
   flag_resultsIcActive: value(true),
   flag_siteCanPostToItems: value(true),
   userBox_showShareKf: value(true),
@@ -431,7 +424,7 @@ function resultTypeRecord(rtid: number): ResultTypeRecord {
   };
 }
 
-/** The site's record in the framework's results-page table. */
+/** The site's record in the friend search's site table. */
 export function kf_site_initJsonObj_addSite(siteId: SiteId | number): SiteResultsRecord | undefined {
   return attempt('kf_site_initJsonObj_addSite', () => {
     const id = String(siteId);
@@ -462,7 +455,7 @@ export function kf_site_initJsonObj_addSite(siteId: SiteId | number): SiteResult
   });
 }
 
-/** The results-page table: one record per enabled site. */
+/** The friend search's site table: one record per enabled site. */
 export function kf_site_searchSiteJsonObj_init(): Record<SiteId, SiteResultsRecord> {
   return attempt('kf_results_searchSiteJsonObj_init', () => {
     const table: Record<SiteId, SiteResultsRecord> = {};
@@ -501,7 +494,7 @@ export function kf_site_fn_init(siteId: SiteId, completion: () => void): void {
   kf_site_parameter(siteId, 'fn_init', undefined, undefined, () => completion());
 }
 
-/** The framework's page initialisation reaches the sites through these. */
+/** The page initialisation and the friend search reach the sites through these. */
 export function registerSiteHooks(): void {
   registerHook('siteArray_default', () => siteArray_default);
   registerHook('siteArray_init', () => siteArray_init);

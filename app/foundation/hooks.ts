@@ -30,7 +30,7 @@ export interface HookTable {
   zo_notif_applyInstallationToUser: (record: { user?: unknown }, installation: { installationId?: string }) => void;
   /** Tells a new player's friends that they joined (push delivery); the profile's names. */
   pmq_announceNewPlayer: (profile: { name?: string; first_name?: string }) => void;
-  /** A fresh per-site settings record of the framework's results pages. */
+  /** A fresh site table for the friend search, one record per sign-in site. */
   kf_site_searchSiteJsonObj_init: () => Record<string, unknown>;
 }
 

@@ -104,7 +104,7 @@ const COLORS: Readonly<Record<ColorName, string>> = {
   red: '#EA0007',
 };
 
-/** Keys the framework asks for and the registry leaves without a value. */
+/** Keys the registry knows but gives no value; listed so that asking for one type-checks. */
 const NO_VALUE_KEYS = [
   'analytics_id',
   'app_folder',

@@ -191,7 +191,7 @@ describe('JSONP requests', () => {
     expect(callback in globalThis).toBe(false);
   });
 
-  it('call nothing for the framework\'s requests when they fail', async () => {
+  it('call nothing for the JSONP requests when they fail', async () => {
     vi.useFakeTimers();
     const failed: string[] = [];
     const sources = fakeScripts((callback) => (failed.push(callback), 'error'));
@@ -345,7 +345,7 @@ describe('kf_ajax_getUrl', () => {
     ]);
   });
 
-  it('describes a request in the framework\'s record', () => {
+  it('describes a request as a record', () => {
     expect(kf_ajax_getUrl_createJson('u', 'POST', { a: 1 }, 'json', false)).toEqual({
       type: 'POST',
       url: 'u',

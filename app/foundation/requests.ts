@@ -15,7 +15,7 @@ export type FieldValue = string | number | boolean;
 /** Form fields, in the order in which they are sent. */
 export type FormFields = Record<string, FieldValue | null | undefined>;
 
-/** A request as the framework describes it (fields in this order). */
+/** A request described as a record (fields in this order). */
 export interface AjaxRequestJson {
   type: Method;
   url: string;
@@ -230,7 +230,7 @@ export function kf_ajax_getUrl_ByJson(request: AjaxRequestJson): PendingRequest 
   return attempt('kf_ajax_getUrl_ByJson', () => (request.url ? start(request) : undefined), 'trace');
 }
 
-/** The framework's request: GET and JSONP unless told otherwise, always asynchronous. */
+/** A request: GET and JSONP unless told otherwise, always asynchronous. */
 export function kf_ajax_getUrl(
   url: string | undefined,
   method?: Method,
@@ -263,7 +263,7 @@ export function kf_ajax_getUrl_returnJson(
   attempt('kf_ajax_getUrl_returnJson', () => kf_ajax_getUrl(url, method, fields, framing, async)?.done(completion), 'trace');
 }
 
-/** The framing of the framework's requests: JSONP everywhere. */
+/** The framing of the app's requests: JSONP everywhere. */
 export function kf_ajax_json_type(): Framing {
   return 'jsonp';
 }

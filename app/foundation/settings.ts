@@ -43,7 +43,7 @@ export interface AppSettings {
   readonly iosStoreHost: string;
   /** Host of the Android store's pages. */
   readonly androidStoreHost: string;
-  /** The framework's development database host; an address containing it is a development address. Empty: none. */
+  /** The development database host; an address containing it is a development address. Empty: none. */
   readonly devDbHost: string;
   /** An address beginning with this text is a development address. Empty: none. */
   readonly devPathMarker: string;

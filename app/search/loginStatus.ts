@@ -26,7 +26,7 @@ export function searchSiteLoggedIn(siteId: SiteId, preset: SearchLoginPreset, co
 }
 
 /** Signed in to the app's own account (site 0). */
-export function searchFrameworkLoggedIn(completion: (loggedIn: boolean) => void): void {
+export function searchOwnAccountLoggedIn(completion: (loggedIn: boolean) => void): void {
   searchSiteLoggedIn('0', 'apiOnly', completion);
 }
 

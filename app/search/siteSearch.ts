@@ -6,7 +6,7 @@ import { kf_sessionStore } from '../foundation/storage';
 import type { SiteId } from '../foundation/hooks';
 import { kf_site_parameter, kf_site_searchSiteJsonObj_init } from '../accounts/sites';
 import { kf_api_search_bar_loadListview, kf_api_search_bar_onKeyUp_CallbackOnComplete, searchPageId } from './list';
-import { searchFrameworkLoggedIn, searchFrameworkOnly, searchSiteLoggedIn } from './loginStatus';
+import { searchOwnAccountLoggedIn, searchOwnAccountOnly, searchSiteLoggedIn } from './loginStatus';
 import type { SearchResultSet, SearchSiteTable } from './people';
 
 const SITE_TABLE_KEY = 'searchSiteJsonObj';
@@ -38,8 +38,8 @@ export function kf_site_userSearch_onKeyUp(
   });
 }
 
-function canSearchSite(siteId: SiteId, frameworkOnly: boolean, completion: (canSearch: boolean) => void): void {
-  if (frameworkOnly) completion(Boolean(kf_site_parameter(siteId, 'api_accessToken_public')));
+function canSearchSite(siteId: SiteId, ownAccountOnly: boolean, completion: (canSearch: boolean) => void): void {
+  if (ownAccountOnly) completion(Boolean(kf_site_parameter(siteId, 'api_accessToken_public')));
   else searchSiteLoggedIn(siteId, 'search', completion);
 }
 
@@ -47,13 +47,13 @@ function canSearchSite(siteId: SiteId, frameworkOnly: boolean, completion: (canS
 export function kf_search_user_getSiteResults(pageId: string = searchPageId()): void {
   attempt('kf_search_user_getSiteResults', () => {
     const siteTable = searchSiteTable();
-    searchFrameworkLoggedIn((signedIn) => attempt('kf_search_user_getSiteResults::kf', () => {
+    searchOwnAccountLoggedIn((signedIn) => attempt('kf_search_user_getSiteResults::kf', () => {
       if (!signedIn) {
         goToLogin();
         return;
       }
       const sites = kf_site_parameter(undefined, 'siteArray_userSearch') ?? [];
-      searchFrameworkOnly((frameworkOnly) => attempt('kf_search_user_getSiteResults::sites', () => {
+      searchOwnAccountOnly((ownAccountOnly) => attempt('kf_search_user_getSiteResults::sites', () => {
         const combined: SearchResultSet = { users: [], settings: {} };
         let answered = 0;
         let found = false;
@@ -70,7 +70,7 @@ export function kf_search_user_getSiteResults(pageId: string = searchPageId()): 
           return;
         }
         for (const siteId of sites) {
-          canSearchSite(siteId, frameworkOnly, (canSearch) => {
+          canSearchSite(siteId, ownAccountOnly, (canSearch) => {
             kf_site_userSearch_onKeyUp(siteId, canSearch, (resultSet) => attempt('kf_search_user_getSiteResults::answer', () => {
               if (resultSet && Array.isArray(resultSet.users)) {
                 found = true;
