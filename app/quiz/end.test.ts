@@ -119,7 +119,7 @@ describe('the end of a quiz', () => {
       notifyOpponent: sent,
     });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1', quizObjectId: 'q1', totalScore: 20000 });
-    endQuiz(() => analyzeResult(20000));
+    endQuiz(() => analyzeResult());
     await h.advance(0);
     expect(sent).toHaveBeenCalledWith({ fbId: '5', msg: 'You Lost your Palmora challenge against a friend', sound: 'notif_user_new.caf' });
   });
@@ -128,11 +128,11 @@ describe('the end of a quiz', () => {
     const sent = vi.fn();
     registerQuizBackends({ storeQuizEnd: async () => undefined, notifyOpponent: sent });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1' });
-    endQuiz(() => analyzeResult(0));
+    endQuiz(() => analyzeResult());
     await h.advance(0);
     expect(sent).not.toHaveBeenCalled();
     quizRecord.set({ ...emptyQuizJson(), challengeObject: { id: 'ch1', challengeFriendId: '9', challengeFriendName: 'Bo' } });
-    endQuiz(() => analyzeResult(0));
+    endQuiz(() => analyzeResult());
     await h.advance(0);
     expect(sent).toHaveBeenCalledWith(expect.objectContaining({ fbId: '9', msg: 'a friend just completed your Palmora challenge.' }));
   });

@@ -51,7 +51,7 @@ function tellOpponent(): void {
   quizBackends().notifyOpponent({ fbId: opponent.id, msg, sound: 'notif_user_new.caf' });
 }
 
-export function analyzeResult(_totalScore: Points): void {
+export function analyzeResult(): void {
   completeAtEdge('analyzeResult', async () => tellOpponent());
 }
 

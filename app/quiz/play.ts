@@ -214,7 +214,7 @@ function addToScore(points?: number): void {
 }
 
 /** Adds `points` (when above 0) to the total and shows the total. */
-export function updateScore(_kind?: 'correct' | 'wrong', points?: number): void {
+export function updateScore(points?: number): void {
   completeAtEdge('updateScore', async () => addToScore(points));
 }
 
@@ -235,7 +235,7 @@ function moveOn(view: QuizView, outcome: AnswerOutcome): void {
       drawLastAnswered(view);
       stopCountdown(state);
       endQuiz(() => {
-        analyzeResult(record.totalScore ?? 0);
+        analyzeResult();
         drawResultsButton(view, resultsButtonText(record));
       });
       return;

@@ -268,7 +268,7 @@ function startTapped(quizPageId: QuizPageId): void {
   pmqNavDialog('overlay', 'close', quizPageId);
   if (plan.end) {
     endQuiz(() => {
-      analyzeResult(record.totalScore ?? 0);
+      analyzeResult();
       changePage('page_quiz_end');
     });
     return;
