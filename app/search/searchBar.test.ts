@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../foundation/testing';
 import { textinput } from '../platform/ui/textinput';
-import { kf_nav_searchBar, kf_search_init } from './searchBar';
+import { kf_nav_searchBar } from './barMarkup';
+import { kf_search_init } from './searchBar';
 
 vi.mock('./siteSearch', () => ({ kf_search_user_getSiteResults: vi.fn() }));
 const { kf_search_user_getSiteResults } = await import('./siteSearch');

@@ -5,8 +5,6 @@ import type { Millis } from '../foundation/units';
 import { clearSrcResult, searchBarParts, searchPageId, showSearchLoader } from './list';
 import { kf_search_user_getSiteResults } from './siteSearch';
 
-export { kf_nav_searchBar } from './barMarkup';
-
 // All search boxes share one pending search, so one pause in typing gives one search.
 let pending: ReturnType<typeof setTimeout> | undefined;
 

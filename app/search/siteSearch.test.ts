@@ -6,7 +6,7 @@ import { appSettings } from '../foundation/settings';
 import { registerHook, unregisterHook } from '../foundation/hooks';
 import { setTransport } from '../foundation/requests';
 import type { PersonRow } from '../accounts/sites';
-import { kf_nav_searchBar } from './searchBar';
+import { kf_nav_searchBar } from './barMarkup';
 import { registerSearch } from './register';
 import { kf_search_user_getSiteResults } from './siteSearch';
 

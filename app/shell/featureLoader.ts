@@ -49,7 +49,10 @@ export function withFeatures(where: string, use: (features: Features) => void): 
   );
 }
 
-/** Hands over the features as already here, without wiring them (tests wire what they need). */
+/**
+ * Hands over the features as already here, without wiring them (tests wire what they need).
+ * @internal
+ */
 export function provideFeatures(features: Features | undefined): void {
   loaded = features;
   arriving = features ? Promise.resolve(features) : undefined;
