@@ -151,10 +151,6 @@ function saveQuizJson(quiz: QuizObject, record: QuizJson): void {
   quizJsonSaves.set(id, save);
 }
 
-export function pmq_parse_quiz(request: QuizRequest, record: QuizJson, completion: (record: QuizJson) => void): void {
-  completeAtEdge('pmq_parse_quiz', () => storeQuizBatch(request, record), completion);
-}
-
 // Answers under way: the quiz's end waits for them, since the store totals the answers it holds.
 const answerSaves = new Set<Promise<void>>();
 
@@ -251,10 +247,6 @@ export async function storeQuizEnd(quizObjectId: ObjectId | undefined, totalScor
   const results = await resultsHook({ challengeObjectId, userId: pmq_parseId() ?? user.id, userScore: totalScore });
   if (!results) return null;
   return closeParticipant(challengeObjectId, saved, results);
-}
-
-export function pmq_parse_quiz_end(quizObjectId: ObjectId | undefined, totalScore: Points, completion: (results: QuizResults | null) => void): void {
-  completeAtEdge('pmq_parse_quiz_end', () => storeQuizEnd(quizObjectId, totalScore), completion);
 }
 
 export const HIGH_SCORE_DAYS = 7;
