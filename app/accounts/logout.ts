@@ -32,20 +32,11 @@ async function logOutOfStore(where: string): Promise<void> {
   }
 }
 
-/** Ends the object store's current user; true once done (also when nobody was signed in). */
-export function kf_site_logout_db(siteId: SiteId | number, completion: (done: boolean, siteId: SiteId | number) => void): void {
-  completeAtEdge('kf_site_logout_db', () => logOutOfStore('kf_site_logout_db'), () => completion(true, siteId));
-}
-
 /** Empties the site's login record in the user data store. */
 function forgetSiteLogin(siteId: SiteId | number | undefined): void {
   const sites = kf_user_apiData('get', 'sites') ?? {};
   if (siteId === undefined) kf_user_apiData('set', 'sites', {});
   else kf_user_apiData('set', 'sites', { ...sites, [String(siteId)]: {} });
-}
-
-export function kf_site_logout_api(siteId: SiteId | number | undefined, completion: (done: true) => void): void {
-  completeAtEdge('kf_site_logout_api', async () => forgetSiteLogin(siteId), () => completion(true));
 }
 
 /** One site's logout: its own logout entry, then the store's and the stored login. */
@@ -55,27 +46,10 @@ async function logOutOfSite(siteId: SiteId | number): Promise<void> {
   forgetSiteLogin(siteId);
 }
 
-export function kf_site_logout(siteId: SiteId | number | undefined, completion: (done: boolean) => void): void {
-  if (siteId === undefined) return;
-  completeAtEdge('kf_site_logout', () => logOutOfSite(siteId), () => completion(true));
-}
-
 /** Every site of the logout list at once. */
 async function logOutOfAllSites(): Promise<void> {
   const sites = await siteFlow<readonly SiteId[] | undefined>(undefined, 'siteArray_logout');
   await Promise.all((sites ?? []).map(logOutOfSite));
-}
-
-export function kf_site_logout_allSites(completion: () => void): void {
-  completeAtEdge('kf_site_logout_allSites', logOutOfAllSites, completion);
-}
-
-/**
- * The account-level logout. The app signs in to the object store with the network's authorisation
- * directly and carries no separate social-network utility of the store, so there is nothing to unlink.
- */
-export function kf_user_logout_ajax(completion: () => void): void {
-  attempt('kf_user_logout_ajax', completion);
 }
 
 /** The full logout without any message: every site, then the run's user data. */

@@ -158,18 +158,10 @@ export async function loginStatus(): Promise<LoginStatusAnswer | undefined> {
   return c && statusAnswer(c);
 }
 
-export function kf_api_fb_getLoginStatus(completion: (answer: LoginStatusAnswer | undefined) => void): void {
-  completeAtEdge('kf_api_fb_getLoginStatus0001', loginStatus, completion, TRACE);
-}
-
 /** "/me" with the given fields; the answer as it comes, without the expiry repair. */
 export async function meFields(fields: string | undefined): Promise<unknown> {
   const c = kf_api_fb_client();
   return c && fields ? graphAnswer(c, '/me', { fields }) : undefined;
-}
-
-export function kf_api_fb_getMeFields(fields: string | undefined, completion: (answer: unknown) => void): void {
-  completeAtEdge('kf_api_fb_getMeFields', () => meFields(fields), completion, TRACE);
 }
 
 function storedToken(): string | undefined {
@@ -214,12 +206,6 @@ async function repairExpired(answer: unknown, path: string, params: GraphParams 
   return graphAnswer(c, path, params);
 }
 
-export function kf_api_facebook_checkExpiredResponse(
-  answer: unknown, path: string, params: GraphParams | undefined, connectStyle: string | undefined, completion: (answer: unknown) => void,
-): void {
-  completeAtEdge('kf_api_facebook_checkExpiredResponse', () => repairExpired(answer, path, params, connectStyle), completion, TRACE);
-}
-
 /** A query-language request; undefined without a client. */
 export async function fqlAnswer(query: string): Promise<unknown> {
   if (!kf_api_fb_client()) return undefined;
@@ -255,10 +241,6 @@ export async function permissionsAnswer(names: string | undefined): Promise<unkn
   if (!names) return true;
   if (!isFieldList(names)) throw new Error(`not a list of permission names: ${names}`);
   return fqlAnswer('SELECT ' + names + ' FROM permissions WHERE uid=me()');
-}
-
-export function kf_api_fb_permissions_getResponse(names: string | undefined, completion: (answer: unknown) => void): void {
-  completeAtEdge('kf_api_fb_permissions_getResponse', () => permissionsAnswer(names), completion, TRACE);
 }
 
 /** The granted names of a permissions answer as ",a,b" (row order); "" without a row. */
@@ -339,12 +321,6 @@ export function kf_api_fb_setUserSessions(
   completion?: (record: ApiDataJsonObj | false) => void,
 ): void {
   completeAtEdge('kf_api_fb_setUserSessions', () => setUserSessions(answer, answerKind, connectStyle), completion, TRACE);
-}
-
-export function kf_api_fb_loadApiDataForm(answer: unknown, _answerKind: string | undefined, connectStyle: string | undefined, completion?: () => void): void {
-  completeAtEdge('kf_api_fb_loadApiDataForm', async () => {
-    await setUserSessions(answer, undefined, connectStyle);
-  }, completion, TRACE);
 }
 
 // ---- friends and pictures ----

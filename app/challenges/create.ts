@@ -2,7 +2,7 @@
 // the friend told by push and wall post, then the initiator's own challenge quiz.
 import { kf_alert } from '../foundation/dialogs';
 import type { ChallengeStartRequest } from '../foundation/hooks';
-import { alertKfErr, attempt } from '../foundation/log';
+import { alertKfErr } from '../foundation/log';
 import { pmq_fbid, pmq_parseId } from '../foundation/userData';
 import { userFields } from '../accounts/social';
 import { completeAtEdge } from '../foundation/edge';
@@ -46,15 +46,6 @@ async function addParticipant(record: ParticipantAddRecord): Promise<ChallengeUs
   if (record.userId) participant.set('User', db_parse_setItemById('User', record.userId));
   if (name) participant.set('forFBDisplayName', name);
   return storeRequest('pmq_chal_user_db_parse', participant.save(), "Sorry, I couldn't save challenge user.");
-}
-
-/** Creates one participant record; the completion gets the saved record (or null) and the index. */
-export function pmq_chal_user_db_parse(
-  record: ParticipantAddRecord,
-  index: number,
-  completion: (participant: ChallengeUserObject | null, index: number) => void,
-): void {
-  completeAtEdge('pmq_chal_user_db_parse', () => addParticipant(record), (participant) => completion(participant, index));
 }
 
 /** A participant record that cannot be made is only logged: the challenge stands without it. */

@@ -2,7 +2,7 @@
 // notice serves as the reminder, from the "Their Turn" list and from the results screen.
 import { alertKfErr } from '../foundation/log';
 import { pmq_fbid, pmq_fullName } from '../foundation/userData';
-import { pmq_fb_ui_post, post, type PostRequest } from '../accounts/sharing';
+import { post, type PostRequest } from '../accounts/sharing';
 import { sendPush, zo_parse_installation_getInstallQFromUser } from '../push/send';
 import { completeAtEdge } from '../foundation/edge';
 import { findByField } from '../store/access';
@@ -63,11 +63,6 @@ export async function sendNotice(notice: ChallengeNotice): Promise<number | null
 
 export function pmq_chal_notif_send(notice: ChallengeNotice, completion?: (count: number | null) => void): void {
   completeAtEdge('pmq_chal_notif_send', () => sendNotice(notice), (count) => completion?.(count));
-}
-
-/** The challenge post on the friend's wall. */
-export function pmq_chal_post(request: ChallengePostRequest, completion?: (request: PostRequest) => void): void {
-  pmq_fb_ui_post(challengePost(request), completion);
 }
 
 /** Push, then wall post, to the friend; nothing for the player's own id. */

@@ -31,7 +31,7 @@ export function searchOwnAccountLoggedIn(completion: (loggedIn: boolean) => void
 }
 
 /** Signed in to the app's own account but to none of the sign-in sites: the first site found signed in answers. */
-export async function frameworkOnly(): Promise<boolean> {
+export async function ownAccountOnly(): Promise<boolean> {
   const sites = kf_site_parameter(undefined, 'siteArray_login') ?? [];
   if (sites.length === 0) return true;
   return new Promise<boolean>((resolve, reject) => {
@@ -46,6 +46,6 @@ export async function frameworkOnly(): Promise<boolean> {
   });
 }
 
-export function searchFrameworkOnly(completion: (frameworkOnly: boolean) => void): void {
-  completeAtEdge('searchFrameworkOnly', frameworkOnly, completion);
+export function searchOwnAccountOnly(completion: (ownAccountOnly: boolean) => void): void {
+  completeAtEdge('searchOwnAccountOnly', ownAccountOnly, completion);
 }

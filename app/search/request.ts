@@ -1,5 +1,4 @@
 // The social network's friend search, asked of the quiz server with the player's own token.
-import { attempt } from '../foundation/log';
 import { kf_ajax_json_type, kf_searchajax_url, requestData } from '../foundation/requests';
 import { completeAtEdge } from '../foundation/edge';
 import { kf_site_parameter, type PersonRow } from '../accounts/sites';
@@ -32,12 +31,6 @@ export function peopleOf(answer: unknown): SearchResultSet {
     if (person) users.push(person);
   }
   return { siteId: 1, users, settings: {} };
-}
-
-export function kf_api_fb_search_bar_loadResults_ajaxCallback(
-  answer: unknown, completion: (resultSet: SearchResultSet) => void,
-): void {
-  attempt('kf_api_fb_search_bar_loadResults_ajaxCallback', () => completion(peopleOf(answer)));
 }
 
 /** The player's friends that match the text; nothing without a token or an address to ask. */
