@@ -1,7 +1,9 @@
 // The players one driver process plays, all at once: each one's whole session. A person plays more
 // than one session when there are more players than people; the later session signs in to the store
 // once the earlier one has (two first sign-ins of one person at the same moment are not what a
-// player does), so all of one person's sessions are played by the same driver.
+// player does), and begins its quiz once the earlier one has both parts of its own (the quiz server
+// hands a quiz's second part to the person's newest quiz), so all of one person's sessions are played
+// by the same driver.
 import { performance } from 'node:perf_hooks';
 import { createClient, playerAddress, RequestFailed, type Millis, type Sample } from './client.js';
 import { monotonicMicros, type MonotonicMicros } from './profile.js';
@@ -42,6 +44,7 @@ export async function playPlayers(job: PlayersJob): Promise<PlayersResult> {
   const { seedPassword, appId: socialAppId } = readSocialSettings();
   const store = readStoreSettings();
   const signedIn = new Map<string, Promise<void>>();
+  const handedOut = new Map<string, Promise<void>>();
   const samples: Sample[] = [];
   const sessions: Millis[] = [];
   let completed = 0;
@@ -55,11 +58,15 @@ export async function playPlayers(job: PlayersJob): Promise<PlayersResult> {
       const mine = new Promise<void>((r) => (done = r));
       const earlier = signedIn.get(login);
       signedIn.set(login, mine);
+      let quizDone!: () => void;
+      const myQuiz = new Promise<void>((r) => (quizDone = r));
+      const earlierQuiz = handedOut.get(login);
+      handedOut.set(login, myQuiz);
       const began = performance.now();
       try {
         await playSession(createClient(job.base, samples, playerAddress(i)), {
           login, password: seedPassword, storeAppId: store.appId, storeClientKey: store.clientKey, socialAppId,
-          pace: job.pace, mayStoreSignIn: earlier, onStoreSignIn: done,
+          pace: job.pace, mayStoreSignIn: earlier, onStoreSignIn: done, mayBeginQuiz: earlierQuiz, onQuizHandedOut: quizDone,
         });
         sessions.push(performance.now() - began);
         completed++;
@@ -72,6 +79,7 @@ export async function playPlayers(job: PlayersJob): Promise<PlayersResult> {
         }
       } finally {
         done();
+        quizDone();
       }
     }),
   );

@@ -11,7 +11,7 @@ import { readSocialSettings } from '../../server/social/settings.js';
 import { readStoreSettings } from '../../server/store/settings.js';
 import { createClient, type Sample } from './client.js';
 import { parseFlags } from '../load.js';
-import { sharePlayers } from './players.js';
+import { playPlayers, sharePlayers } from './players.js';
 import { playSession } from './session.js';
 import { seedCommunity } from '../../server/social/seed/community.js';
 
@@ -58,6 +58,15 @@ describe('a load session', () => {
          FROM "QuizUserObject" q ORDER BY q."createdAt"`,
     );
     expect(stored.rows.map((r) => [r.total, Number(r.answers)])).toEqual([[30000, 20], [30000, 20]]);
+  }, 120_000);
+});
+
+describe('one person playing two sessions at once', () => {
+  it('plays both to their ends, each answering the quiz it was handed', async () => {
+    const people = seedCommunity().people.length;
+    const result = await playPlayers({ base: platform.url, players: [1, 1 + people], pace: 0 });
+    expect(result.samples.filter((s) => s.error)).toEqual([]);
+    expect(result.completed).toBe(2);
   }, 120_000);
 });
 

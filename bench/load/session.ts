@@ -19,6 +19,13 @@ export interface SessionOptions {
   mayStoreSignIn?: Promise<void>;
   /** Called once the store sign-in is done. */
   onStoreSignIn?: () => void;
+  /**
+   * Resolves when this player may begin a quiz: the same person's earlier session has been handed both
+   * parts of its own (the quiz server gives a quiz's second part to the person's newest quiz).
+   */
+  mayBeginQuiz?: Promise<void>;
+  /** Called once both parts of this session's quiz are handed out. */
+  onQuizHandedOut?: () => void;
 }
 
 // The "results" permission set of a browser outside the app shell, and the extra names its
@@ -176,6 +183,7 @@ export async function playSession(client: Client, o: SessionOptions): Promise<vo
       if (!feed?.length) throw new RequestFailed(`quiz part ${n}`, 'no questions in the answer');
       return feed;
     });
+  await o.mayBeginQuiz;
   const [firstPart] = await Promise.all([
     quizAsk(1, 1),
     store('store high score', 'classes/QuizUserObject', {
@@ -214,6 +222,7 @@ export async function playSession(client: Client, o: SessionOptions): Promise<vo
     storeQuizRecord(),
     store('store quiz read', 'classes/QuizObject', { where: { objectId: quiz.objectId }, limit: 1 }, 'GET'),
   ]);
+  o.onQuizHandedOut?.();
   questions.push(...secondPart.map(asStored));
   await storeQuestions(1);
   await storeQuizRecord();
