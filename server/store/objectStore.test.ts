@@ -159,6 +159,32 @@ describe('the object store answers the queries the app makes', () => {
     expect(stored).toHaveLength(5);
   });
 
+  // Parse Server routes a batch's requests (and its cloud code's own SDK calls) inside the process,
+  // reading each path's class and object id through the HTTP router it shares with Express.
+  it('routes each request of a batch by the class and object id in its path', async () => {
+    const quiz = await new Parse.Object('QuizObject').save({ User: alice.user, questions: [], quizType: 'routed' }, alice.as);
+    const res = await fetch(`${store.parseUrl}/batch`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Parse-Application-Id': store.settings.appId,
+        'X-Parse-Javascript-Key': store.settings.clientKey,
+        'X-Parse-Session-Token': alice.as.sessionToken,
+      },
+      body: JSON.stringify({
+        requests: [
+          { method: 'GET', path: `/parse/classes/QuizObject/${quiz.id}` },
+          { method: 'POST', path: '/parse/classes/QuizObject', body: { User: alice.user.toPointer(), questions: [], quizType: 'routed-in-batch' } },
+        ],
+      }),
+    });
+    const answers = (await res.json()) as { success?: { objectId?: string; quizType?: string }; error?: unknown }[];
+    expect(res.status).toBe(200);
+    expect(answers[0]).toEqual({ success: expect.objectContaining({ objectId: quiz.id, quizType: 'routed' }) });
+    const created = await new Parse.Query('QuizObject').get(answers[1]?.success?.objectId ?? '', alice.as);
+    expect(created.get('quizType')).toBe('routed-in-batch');
+  });
+
   it('counts with conditions', async () => {
     expect(await new Parse.Query('QuizUserObject').equalTo('User', alice.user).count(carol.as)).toBe(3);
     expect(await new Parse.Query('QuizObject').exists('challenge').count(carol.as)).toBe(2);

@@ -11,7 +11,6 @@ import { backfillChallengeFlags, registerLeaderboardQueries, type StoreDatabase 
 import { serverParse, type ParseSdk } from './parseSdk.js';
 import { sessionCache } from './sessionCache.js';
 import { sessionGuard } from './sessions.js';
-import { fixParseRouting } from './parseRouterFix.js';
 import { handoutReader } from '../quiz/handouts.js';
 import { registerWriteRules } from './rules/index.js';
 import { CLASSES, HAS_QUIZ_JSON, UNIQUE_FIELDS } from './schema.js';
@@ -67,7 +66,6 @@ interface RunningParseServer {
 
 export async function createObjectStore(options: ObjectStoreOptions): Promise<ObjectStore> {
   const { settings } = options;
-  fixParseRouting();
   const masterKey = await masterKeyOf(settings);
   const counters = await createCounters(options.database.sql);
   const sessions = sessionCache(settings.sessionCache, options.database.channel);
