@@ -1,0 +1,16 @@
+// The app's completions run on their own: one that throws must not stop the client's own work.
+export type Completion<T> = (answer: T) => void;
+
+export function deliver<T>(completion: Completion<T> | undefined, value: T): void {
+  if (!completion) return;
+  try {
+    completion(value);
+  } catch (e) {
+    console.error('ERROR: Caught in social client completion:', e);
+  }
+}
+
+/** Delivers on a later turn, as an answer from the network would come. */
+export function deliverLater<T>(completion: Completion<T> | undefined, value: T): void {
+  void Promise.resolve().then(() => deliver(completion, value));
+}
