@@ -9,7 +9,7 @@ import { appOrigins } from '../http/edges.js';
 import { announceChangesWith, readChange } from './changes.js';
 import { sendAnswer } from '../http/jsonp.js';
 import { csrfGuard } from './browser.js';
-import { dialogRoutes } from './dialogs.js';
+import { dialogRoutes } from './dialogs/index.js';
 import type { SocialGraph } from './graph.js';
 import { graphRoutes } from './graphApi.js';
 import { attemptLimits } from './limits.js';
