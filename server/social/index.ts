@@ -11,7 +11,7 @@ import { sendAnswer } from '../http/jsonp.js';
 import { csrfGuard } from './browser.js';
 import { dialogRoutes } from './dialogs/index.js';
 import type { SocialGraph } from './graph.js';
-import { graphRoutes } from './graphApi.js';
+import { graphRoutes } from './graphApi/index.js';
 import { attemptLimits } from './limits.js';
 import { errorPage } from './html.js';
 import type { PictureAddresses } from './people.js';

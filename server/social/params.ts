@@ -1,8 +1,12 @@
 // Reading request values: each key at most once, each value bounded, so a malformed request gets a clear
 // refusal before anything is read or written.
+import type { Request } from 'express';
 import { BadRequest } from '../http/jsonp.js';
 
 export type Source = Record<string, unknown>;
+
+/** A request's form (or JSON) body; empty when it has none. */
+export const formOf = (req: Request): Source => (req.body && typeof req.body === 'object' ? (req.body as Source) : {});
 
 /** The key's text, or undefined when absent; BadRequest when it is given twice, is not text or is too long. */
 export function one(source: Source, key: string, max: number): string | undefined {

@@ -3,7 +3,7 @@
 import type { Request, Response } from 'express';
 import { BadRequest } from '../../http/jsonp.js';
 import { errorPage } from '../html.js';
-import { one, type Source } from '../params.js';
+import { formOf, one } from '../params.js';
 import type { DialogContext } from './context.js';
 
 type Handler = (req: Request, res: Response) => Promise<void>;
@@ -19,8 +19,6 @@ export const guarded = (fn: Handler) => async (req: Request, res: Response) => {
     }
   }
 };
-
-export const formOf = (req: Request): Source => (req.body && typeof req.body === 'object' ? (req.body as Source) : {});
 
 export function requireCsrf(ctx: DialogContext, req: Request, res: Response): boolean {
   if (ctx.csrf.check(req, one(formOf(req), 'csrf', 100))) return true;

@@ -4,19 +4,18 @@
 import type { Request, Response, Router } from 'express';
 import { browserId } from '../browser.js';
 import { errorPage } from '../html.js';
-import type { Source } from '../params.js';
+import { formOf, type Source } from '../params.js';
 import { appRequestsDialog } from './apprequests.js';
 import { dialogContext, type Dialog, type DialogContext, type DialogDeps } from './context.js';
 import { feedDialog } from './feed.js';
-import { action, formOf, guarded, requireCsrf } from './forms.js';
+import { action, guarded, requireCsrf } from './forms.js';
 import { accountRoutes, loginPage } from './login.js';
 import { oauthDialog } from './oauth.js';
 import { cancelled } from './parts.js';
 import { dialogPath, isKind, parseDialog, type Kind } from './request.js';
 import { sendDialog } from './send.js';
 
-export type { DialogDeps } from './context.js';
-export { ANSWER_ELEMENT, type AnswerHandOver, type WindowAnswer } from './parts.js';
+export { ANSWER_ELEMENT, type AnswerHandOver } from './parts.js';
 
 const DIALOGS: Record<Kind, Dialog> = { oauth: oauthDialog, feed: feedDialog, send: sendDialog, apprequests: appRequestsDialog };
 

@@ -4,10 +4,10 @@ import type { Request, Response, Router } from 'express';
 import { accountOf, checkPassword, createAccount, EmailTaken, signUpProblems, type SignUp, type SignUpProblem } from '../accounts.js';
 import { clearSessionCookie, cookiesOf, SESSION_COOKIE } from '../browser.js';
 import { hiddenFields, html, NETWORK_NAME, sendPage } from '../html.js';
-import { one, required, type Source } from '../params.js';
+import { formOf, one, required, type Source } from '../params.js';
 import { endSession } from '../tokens.js';
 import type { DialogContext } from './context.js';
-import { action, formOf, guarded, requireCsrf } from './forms.js';
+import { action, guarded, requireCsrf } from './forms.js';
 import { base, buttons, cancelled } from './parts.js';
 import { MAX_NEXT_LENGTH, parseNext } from './request.js';
 

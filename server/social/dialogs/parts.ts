@@ -7,7 +7,7 @@ import type { DialogContext } from './context.js';
 import type { DialogRequest } from './request.js';
 
 /** What the window hands to its opener. */
-export interface WindowAnswer {
+interface WindowAnswer {
   source: 'palmora-social';
   kind: 'login' | 'dialog';
   state: string;
