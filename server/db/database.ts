@@ -42,7 +42,7 @@ export interface DatabaseOptions {
  * stay below it, since a connection beyond it is refused ("too many clients") rather than queued;
  * `sql` takes none of them there. Beyond that pool size, Parse Server's PostgreSQL adapter needs
  * nothing special on the embedded database: it sends its queries as simple queries, and each of
- * its transactions keeps to one connection, which the session queue of pgliteSocket.ts holds for
+ * its transactions keeps to one connection, which the session queue (sessionQueue.ts) holds for
  * it until COMMIT or ROLLBACK.
  */
 export const EMBEDDED_MAX_CONNECTIONS = 40;
