@@ -1,6 +1,5 @@
 // The friend search's questions to the login check: signed in to the app's own account, signed in to
 // no sign-in site, and may a site be searched (a check that may renew an expired sign-in).
-import { completeAtEdge } from '../foundation/edge';
 import type { SiteId } from '../foundation/hooks';
 import { loginCheck } from '../accounts/loginCheck';
 import { kf_site_parameter } from '../accounts/sites';
@@ -21,15 +20,6 @@ export async function siteLoggedIn(siteId: SiteId, preset: SearchLoginPreset): P
   return Boolean(await loginCheck(siteId, searchLoginRecord(preset)));
 }
 
-export function searchSiteLoggedIn(siteId: SiteId, preset: SearchLoginPreset, completion: (loggedIn: boolean) => void): void {
-  completeAtEdge('searchSiteLoggedIn', () => siteLoggedIn(siteId, preset), completion);
-}
-
-/** Signed in to the app's own account (site 0). */
-export function searchOwnAccountLoggedIn(completion: (loggedIn: boolean) => void): void {
-  searchSiteLoggedIn('0', 'apiOnly', completion);
-}
-
 /** Signed in to the app's own account but to none of the sign-in sites: the first site found signed in answers. */
 export async function ownAccountOnly(): Promise<boolean> {
   const sites = kf_site_parameter(undefined, 'siteArray_login') ?? [];
@@ -44,8 +34,4 @@ export async function ownAccountOnly(): Promise<boolean> {
       }, reject);
     }
   });
-}
-
-export function searchOwnAccountOnly(completion: (ownAccountOnly: boolean) => void): void {
-  completeAtEdge('searchOwnAccountOnly', ownAccountOnly, completion);
 }

@@ -1,12 +1,13 @@
 // One search over the sign-in sites: who may search where, the sites' answers gathered into one list.
 import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { kf_sessionStore } from '../foundation/storage';
 import type { SiteId } from '../foundation/hooks';
 import { kf_site_parameter, kf_site_searchSiteJsonObj_init } from '../accounts/sites';
 import { kf_api_search_bar_loadListview, kf_api_search_bar_onKeyUp_CallbackOnComplete, searchPageId } from './list';
-import { searchOwnAccountLoggedIn, searchOwnAccountOnly, searchSiteLoggedIn } from './loginStatus';
+import { ownAccountOnly, siteLoggedIn } from './loginStatus';
 import type { SearchResultSet, SearchSiteTable } from './people';
 
 const SITE_TABLE_KEY = 'searchSiteJsonObj';
@@ -38,51 +39,32 @@ export function kf_site_userSearch_onKeyUp(
   });
 }
 
-function canSearchSite(siteId: SiteId, ownAccountOnly: boolean, completion: (canSearch: boolean) => void): void {
-  if (ownAccountOnly) completion(Boolean(kf_site_parameter(siteId, 'api_accessToken_public')));
-  else searchSiteLoggedIn(siteId, 'search', completion);
+/** One site's answer for the screen's search box; nothing when it cannot be searched. */
+async function siteAnswer(siteId: SiteId, ownAccount: boolean, pageId: string): Promise<SearchResultSet | undefined> {
+  const canSearch = ownAccount ? Boolean(kf_site_parameter(siteId, 'api_accessToken_public')) : await siteLoggedIn(siteId, 'search');
+  return new Promise((resolve) => kf_site_userSearch_onKeyUp(siteId, canSearch, resolve, pageId));
+}
+
+/** Every sign-in site's answers in one list; nothing found (and a login required) sends the player to the login. */
+async function searchAllSites(pageId: string): Promise<void> {
+  const siteTable = searchSiteTable();
+  if (!(await siteLoggedIn('0', 'apiOnly'))) return goToLogin();
+  const sites = kf_site_parameter(undefined, 'siteArray_userSearch') ?? [];
+  const ownAccount = await ownAccountOnly();
+  const combined: SearchResultSet = { users: [], settings: {} };
+  let found = false;
+  for (const resultSet of await Promise.all(sites.map((siteId) => siteAnswer(siteId, ownAccount, pageId)))) {
+    if (!resultSet || !Array.isArray(resultSet.users)) continue;
+    found = true;
+    combined.siteId ??= resultSet.siteId;
+    combined.users.push(...resultSet.users);
+  }
+  if (!found && !kf_parameter('flag_login_external_notRequired')) return goToLogin();
+  kf_api_search_bar_loadListview(combined, siteTable, pageId);
+  kf_api_search_bar_onKeyUp_CallbackOnComplete(pageId);
 }
 
 /** Runs one search over the sign-in sites and shows what they found. */
 export function kf_search_user_getSiteResults(pageId: string = searchPageId()): void {
-  attempt('kf_search_user_getSiteResults', () => {
-    const siteTable = searchSiteTable();
-    searchOwnAccountLoggedIn((signedIn) => attempt('kf_search_user_getSiteResults::kf', () => {
-      if (!signedIn) {
-        goToLogin();
-        return;
-      }
-      const sites = kf_site_parameter(undefined, 'siteArray_userSearch') ?? [];
-      searchOwnAccountOnly((ownAccountOnly) => attempt('kf_search_user_getSiteResults::sites', () => {
-        const combined: SearchResultSet = { users: [], settings: {} };
-        let answered = 0;
-        let found = false;
-        const finish = (): void => {
-          if (!found && !kf_parameter('flag_login_external_notRequired')) {
-            goToLogin();
-            return;
-          }
-          kf_api_search_bar_loadListview(combined, siteTable, pageId);
-          kf_api_search_bar_onKeyUp_CallbackOnComplete(pageId);
-        };
-        if (sites.length === 0) {
-          finish();
-          return;
-        }
-        for (const siteId of sites) {
-          canSearchSite(siteId, ownAccountOnly, (canSearch) => {
-            kf_site_userSearch_onKeyUp(siteId, canSearch, (resultSet) => attempt('kf_search_user_getSiteResults::answer', () => {
-              if (resultSet && Array.isArray(resultSet.users)) {
-                found = true;
-                combined.siteId ??= resultSet.siteId;
-                combined.users.push(...resultSet.users);
-              }
-              answered += 1;
-              if (answered === sites.length) finish();
-            }), pageId);
-          });
-        }
-      }));
-    }));
-  });
+  completeAtEdge('kf_search_user_getSiteResults', () => searchAllSites(pageId));
 }
