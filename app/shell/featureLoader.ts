@@ -8,10 +8,11 @@ export type Features = typeof import('./features');
 
 let loaded: Features | undefined;
 let arriving: Promise<Features> | undefined;
+let source: () => Promise<Features> = () => import('./features');
 
 /** Loads the features once and wires them in; a load that fails is tried again at the next use. */
 export function loadFeatures(): Promise<Features> {
-  arriving ??= import('./features').then(
+  arriving ??= source().then(
     (features) => {
       if (!loaded) {
         features.wireFeatures();
@@ -56,4 +57,10 @@ export function withFeatures(where: string, use: (features: Features) => void): 
 export function provideFeatures(features: Features | undefined): void {
   loaded = features;
   arriving = features ? Promise.resolve(features) : undefined;
+}
+
+/** Where the features come from (tests: a script that fails to arrive); the default is their own script. */
+export function useFeatureSource(load: () => Promise<Features> = () => import('./features')): void {
+  source = load;
+  provideFeatures(undefined);
 }
