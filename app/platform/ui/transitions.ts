@@ -68,8 +68,21 @@ export function runTransition(run: TransitionRun, done: () => void): () => void 
     for (const [el, list] of added) el.classList.remove(...list);
     document.body.classList.remove('ui-transitioning');
   };
-  // Without a motion nothing is asked of the styles (a first page would wait for its first style pass).
-  const animated = motion.inClass || motion.outClass ? [incoming, outgoing].filter((el): el is HTMLElement => !!el) : [];
+  if (!motion.inClass && !motion.outClass) {
+    // Without a motion nothing is asked of the styles, and the change ends as soon as the code that
+    // asked for it is through, before the next frame: a first page is drawn as the page shown.
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (cancelled) return;
+      clear();
+      done();
+    });
+    return () => {
+      cancelled = true;
+      clear();
+    };
+  }
+  const animated = [incoming, outgoing].filter((el): el is HTMLElement => !!el);
   const cancel = whenAnimationsEnd(animated, () => {
     clear();
     done();
