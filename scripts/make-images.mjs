@@ -1,9 +1,11 @@
-// Renders the PNG pictures that must be bitmaps (the shell's launcher icon and
-// a PNG favicon) from their SVG sources in app/assets/img/, with the Chromium
-// that the browser tests use. Run: node scripts/make-images.mjs
-//   node scripts/make-images.mjs SRC.svg OUT.png WIDTH HEIGHT   renders one file (handy for a look)
+// Renders the pictures that must be bitmaps (the shell's launcher icon, a PNG
+// favicon, and the home picture, which a phone decodes off its main thread as a
+// bitmap but would lay out as a whole SVG document on it) from their SVG sources
+// in app/assets/img/, with the Chromium that the browser tests use.
+// Run: node scripts/make-images.mjs
+//   node scripts/make-images.mjs SRC.svg OUT.png|OUT.webp WIDTH HEIGHT   renders one file (handy for a look)
 import { chromium } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,7 +17,12 @@ const jobs = process.argv.length > 2
       { src: `${img}/icon.svg`, out: `${img}/icon-192.png`, w: 192, h: 192 },
       { src: `${img}/icon.svg`, out: `${img}/icon-512.png`, w: 512, h: 512 },
       { src: `${img}/favicon.svg`, out: `${img}/favicon-32.png`, w: 32, h: 32 },
+      // Twice the widest the home page shows it (420 px).
+      { src: `${img}/home.svg`, out: `${img}/home.webp`, w: 840, h: 504 },
     ];
+
+/** WebP's quality for the pictures made as WebP: small, and no loss the eye sees at phone size. */
+const WEBP_QUALITY = 0.8;
 
 const executablePath = process.env.CHROMIUM_PATH
   ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -31,7 +38,18 @@ try {
         `<img src="data:image/svg+xml;base64,${readFileSync(src).toString('base64')}">`,
     );
     await page.waitForFunction(() => document.images[0]?.complete);
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+    if (out.endsWith('.webp')) {
+      const dataUrl = await page.evaluate(([width, height, quality]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d').drawImage(document.images[0], 0, 0, width, height);
+        return canvas.toDataURL('image/webp', quality);
+      }, [w, h, WEBP_QUALITY]);
+      writeFileSync(out, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+    } else {
+      await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+    }
     await page.close();
     console.log(`${out} (${w}x${h})`);
   }
