@@ -91,11 +91,11 @@ const earlyTaps: { name: string; tap: (app: PhonePage) => Promise<void>; outcome
 ];
 
 /** Opens the app with the idle callbacks and the features' script held; `release` lets the script come. */
-async function openWithFeaturesHeld(): Promise<{ app: PhonePage; featuresAskedFor: () => boolean; release: () => void }> {
+async function openWithFeaturesHeld(path = '/', shown = '#page_home.ui-page-active .home-nav .takenow'): Promise<{ app: PhonePage; featuresAskedFor: () => boolean; release: () => void }> {
   const requested: string[] = [];
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const app = await openApp(browser, '/', {
+  const app = await openApp(browser, path, {
     beforeLoad: async (page) => {
       page.on('request', (r) => requested.push(r.url()));
       await page.addInitScript(HELD_IDLE);
@@ -105,7 +105,7 @@ async function openWithFeaturesHeld(): Promise<{ app: PhonePage; featuresAskedFo
       });
     },
   });
-  await app.page.locator('#page_home.ui-page-active .home-nav .takenow').waitFor();
+  await app.page.locator(shown).waitFor();
   return { app, featuresAskedFor: () => requested.some((u) => FEATURES.test(new URL(u).pathname)), release };
 }
 
@@ -120,6 +120,21 @@ describe('a tap before the features have arrived', () => {
       release();
       await outcome(app);
       expect(app.errors).toEqual([]);
+    } finally {
+      release();
+      await app.context.close();
+    }
+  });
+
+  it.each([
+    ['page_credits', 'Credits', '.open-contactus'],
+    ['page_apps', 'Favorite Apps', '.apps-entry'],
+  ])('a page opened by its address (%s) shows its heading and content without them', async (id, heading, content) => {
+    const { app, release } = await openWithFeaturesHeld(`/#${id}`, `#${id}.ui-page-active`);
+    try {
+      const { page } = app;
+      expect(await page.locator(`#${id} [data-role="header"] h1`).textContent()).toBe(heading);
+      expect(await page.locator(`#${id} ${content}`).count()).toBeGreaterThan(0);
     } finally {
       release();
       await app.context.close();

@@ -20,7 +20,8 @@ const TEMPLATE_PAGES = new Set(['page_quiz', 'page_quiz_demo', 'page_prequiz', '
 const HEADED_TEMPLATE_PAGES = new Set(['page_apps', 'page_credits', 'page_moreinfo', 'page_leaderboard']);
 const QUIZ_PAGES = new Set(['page_quiz', 'page_quiz_demo']);
 
-function renderPage(page: HTMLElement, f: Features): void {
+/** A page's template needs nothing of the features: it is there as soon as the page is made. */
+function renderPage(page: HTMLElement): void {
   const id = page.id;
   if (!TEMPLATE_PAGES.has(id) && !HEADED_TEMPLATE_PAGES.has(id)) return;
   const content = page.querySelector<HTMLElement>('[data-role="content"]');
@@ -30,12 +31,17 @@ function renderPage(page: HTMLElement, f: Features): void {
     if (header) header.innerHTML = loadHeaderTemp(id);
   }
   enhance(page);
-  if (id === 'page_leaderboard') f.bindLeaderboardNav();
-  if (id === 'page_quiz_end') f.bindResultButtons(page);
+}
+
+/** The controls of a page that the features work. */
+function bindPage(page: HTMLElement, f: Features): void {
+  if (page.id === 'page_leaderboard') f.bindLeaderboardNav();
+  if (page.id === 'page_quiz_end') f.bindResultButtons(page);
 }
 
 function onCreate({ page }: PageEvent): void {
-  pmq_initialize(() => withFeatures('delegate-pagecreate-all', (f) => renderPage(page, f)));
+  attempt('delegate-pagecreate-all', () => renderPage(page));
+  pmq_initialize(() => withFeatures('delegate-pagecreate-all', (f) => bindPage(page, f)));
 }
 
 function onBeforeShow({ page }: PageEvent): void {
