@@ -277,6 +277,22 @@ describe('the menu', () => {
     });
   });
 
+  it('shows its entries from the first moment it opens, and until it has slid away', async () => {
+    await withApp('/', {}, async ({ page }) => {
+      await waitForPage(page, 'page_home');
+      await page.locator('#panel-title').waitFor({ state: 'attached' });
+      const drawn = await page.evaluate(() => {
+        const look = () => Array.from(document.querySelectorAll<HTMLElement>('#panel_left > *')).map((el) => getComputedStyle(el).contentVisibility);
+        document.querySelector<HTMLElement>('#page_home [href="#panel_left"]')!.click();
+        const opening = { look: look(), title: document.getElementById('panel-title')!.innerText };
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+        return { opening, closing: look() };
+      });
+      expect(drawn.opening).toEqual({ look: drawn.opening.look.map(() => 'visible'), title: 'Menu' });
+      expect(drawn.closing.every((v) => v === 'visible'), 'still drawn while it slides away').toBe(true);
+    });
+  });
+
   it.each(['p_nav_share', 'p_nav_rate', 'p_nav_fblike'])('closes when %s is tapped', async (id) => {
     await withApp('/', {}, async ({ page }) => {
       await waitForPage(page, 'page_home');

@@ -12,7 +12,6 @@ import { registerPush } from '../push/register';
 
 export { kf_site_fn_init };
 export { objectStoreReady } from '../store/setup';
-export { kf_nav_redirectUrl } from '../foundation/navigation';
 export { pmq_shareApp } from '../accounts/sharing';
 export { pmq_fb_like } from '../accounts/like';
 export { pmq_quiz_answer_share } from '../accounts/posts';

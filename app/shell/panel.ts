@@ -4,6 +4,7 @@ import { kf_parameter } from '../foundation/params';
 import { closePanel } from '../platform/ui/panel';
 import { changePage } from '../platform/ui/pages';
 import { enhance } from '../platform/ui/enhance';
+import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { getDefData, tpHtm } from './templates';
 import { withFeatures } from './featureLoader';
 
@@ -16,7 +17,8 @@ const ACTIONS: Record<string, () => void> = {
   p_nav_share: () => withFeatures('p_nav_share', (f) => f.pmq_shareApp()),
   p_nav_favapps: () => changePage('page_apps'),
   p_nav_credits: () => changePage('page_credits'),
-  p_nav_rate: () => withFeatures('p_nav_rate', (f) => f.kf_nav_redirectUrl(String(kf_parameter('url_app_rate') ?? ''))),
+  // In the tap itself, as a browser opens a new window only then.
+  p_nav_rate: () => kf_nav_redirectUrl(String(kf_parameter('url_app_rate') ?? '')),
   p_nav_email: () => {
     closePanel('panel_left');
     changePage('div_contactus', { transition: 'pop' });
