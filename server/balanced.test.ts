@@ -15,7 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from './push/testing.js';
 import type { FeedQuestion } from './quiz/feed.js';
 import { SEND_PUSH } from '../shared/push.js';
-import { freshDatabaseUrl, sdkInstallationId } from './store/testing.js';
+import { freshDatabaseUrl } from './db/testing.js';
+import { sdkInstallationId } from './store/testing.js';
 import { connect, oauthUrl, testBrowser, TEST_PASSWORD, type Connected } from './social/testing.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -15,6 +15,8 @@ import type { PictureUrl, SocialId } from '../quiz/feed';
 import type { ChallengeListType } from './entry';
 import { includePath } from './includePath';
 import { pmq_chal_db_parse_add, type ChallengeAddRecord } from './create';
+// Registers the opponents' address that the parameter registry answers with.
+import '../quiz/feedUrl';
 
 /** One opponent the quiz server proposes. */
 export interface RecommendedOpponent {

@@ -4,9 +4,9 @@
 //   declare module '../foundation/hooks' { interface HookTable { my_hook: (x: number) => void } }
 
 import { alertKfErr, attempt } from './log';
+import type { SiteId } from './userData';
 
-/** Site id of the site registry (decimal text; "1" is the social network). */
-export type SiteId = string;
+export type { SiteId } from './userData';
 
 /** What a challenge start is given by the friend search. */
 export interface ChallengeStartRequest {
@@ -53,6 +53,11 @@ export function unregisterHook(name: HookName): void {
 
 export function hasHook(name: HookName): boolean {
   return hooks.has(name);
+}
+
+/** The operation registered under `name`, unguarded: for callers whose own guard reports its failures. */
+export function hookOf<N extends HookName>(name: N): HookTable[N] | undefined {
+  return hooks.get(name) as HookTable[N] | undefined;
 }
 
 /** Calls the operation registered under `name`; a missing one prints an error line and gives undefined. */

@@ -1,27 +1,16 @@
 // Debug log, start options and the one error guard of the app.
 // Trace lines print only while the trace is on; error lines always print.
 
-import { SHELL_DEBUG_ENV, appSettings } from './settings';
-import { isApp_shell } from './platform';
+import { describe, errorLine } from './errorLine';
+import { SHELL_DEBUG_ENV, kf_parameter_alertType } from './settings';
+import { getParameterByName, isApp_shell } from './platform';
+
+export { errorLine } from './errorLine';
+export { kf_parameter_alertType } from './settings';
+export { getParameterByName } from './platform';
 
 /** 'error': an error line that always prints. 'trace': the same text, printed only while the trace is on. */
 export type ErrorForm = 'error' | 'trace';
-
-/** The debug-log environment of this build ("" when released). Must not write to the log: the log asks it. */
-export function kf_parameter_alertType(): string | undefined {
-  try {
-    return appSettings.debugLogEnv;
-  } catch (e) {
-    console.error('ERROR: Caught in kf_parameter_alertType: ' + describe(e));
-    return undefined;
-  }
-}
-
-/** A start option: the value of `key` in the query of the address the app was opened with, or "". */
-export function getParameterByName(key: string): string {
-  const query = globalThis.location?.search ?? '';
-  return new URLSearchParams(query).get(key) ?? '';
-}
 
 /** Whether the trace is on. */
 export function showAlertKf(): boolean {
@@ -44,19 +33,6 @@ export function alertPmqErr(error: unknown, where?: string): void {
 
 export function alertKfErr(error: unknown, where?: string): void {
   console.error(errorLine(where, error));
-}
-
-export function errorLine(where: string | undefined, error: unknown): string {
-  return `ERROR: Caught in ${where ?? ''}: ${describe(error)}`;
-}
-
-function describe(value: unknown): string {
-  if (value instanceof Error || typeof value !== 'object' || value === null) return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
 }
 
 function report(where: string, error: unknown, form: ErrorForm): void {

@@ -2,7 +2,7 @@
 // values computed from the running state, answered by key on each call.
 
 import { attempt, kf_parameter_alertType } from './log';
-import { callHook } from './hooks';
+import { callHook, hookOf, type HookTable } from './hooks';
 import {
   isApp_Android,
   isApp_iPhone,
@@ -11,13 +11,11 @@ import {
   kf_isIOS,
   kf_isMobile,
 } from './platform';
-import { kf_results_getSearchUrl } from './requests';
 import { appSettings } from './settings';
 import { getLs, okWebStrg } from './storage';
-import type { Millis, Seconds } from './units';
+import { timeCurrent, type Millis, type Seconds } from './units';
 import { kf_user_apiData } from './userData';
 import { activePage, transitionTarget } from '../platform/ui/pages';
-import { QUIZ_ACTIONS } from '../../shared/quizServer';
 
 /** Facts about the window at load time, the storage and the platform. */
 export interface Par {
@@ -73,6 +71,15 @@ export interface QuizFeedRequest {
   aboutFBIDs?: readonly string[];
   forFBIDs?: readonly string[];
   numQuestions?: number;
+}
+
+declare module './hooks' {
+  interface HookTable {
+    /** The address of a quiz feed for a request (registered by the quiz feature). */
+    questions_feed_url: (request: QuizFeedRequest) => string | undefined;
+    /** The address of the recommended opponents (registered by the quiz feature). */
+    recommended_feed_url: () => string | undefined;
+  }
 }
 
 /** The fields of a friend-search person record that a tap on it reads. */
@@ -230,14 +237,8 @@ export type ParamInput<K extends ParamKey> = K extends keyof ParamInputs ? Param
 
 type Rules = { [K in FixedKey]: (input1: never) => FixedParams[K] };
 
-const DEMO_FEED = 'data/demoquiz.json';
-
 function siteOneToken(): string | undefined {
   return kf_user_apiData('get', 'accessToken', undefined, 'sites', '1');
-}
-
-function siteOneUid(): string | undefined {
-  return kf_user_apiData('get', 'uid', undefined, 'sites', '1');
 }
 
 function loginRecord(type: LoginType | undefined): LoginJsonVariables {
@@ -271,29 +272,19 @@ function currentPageId(page: { id?: string } | undefined): string | undefined {
   return afterHash(active?.dataset?.url) ?? afterHash(globalThis.location?.href);
 }
 
-function feedUrl(request: QuizFeedRequest): string | undefined {
-  const token = siteOneToken();
-  if (currentPageId(undefined) === 'page_quiz_demo' || request.flag_demoQuiz || !token) return DEMO_FEED;
-  const base = kf_results_getSearchUrl(QUIZ_ACTIONS.quiz, '1', siteOneUid(), token);
-  if (base === undefined) return undefined;
-  const enc = encodeURIComponent;
-  const keys: string[] = [];
-  if (request.quizType) keys.push(`qType=${enc(request.quizType)}`);
-  if (request.challengeObjectId) keys.push(`challengeObjectId=${enc(request.challengeObjectId)}`);
-  if (request.challengeType) keys.push(`challengeType=${enc(request.challengeType)}`);
-  if (request.challengeTypeId) keys.push(`challengeTypeId=${enc(request.challengeTypeId)}`);
-  for (const id of request.aboutFBIDs ?? []) keys.push(`aboutFBID=${enc(id)}`);
-  for (const id of request.forFBIDs ?? []) keys.push(`forFBID=${enc(id)}`);
-  if (request.numQuestions !== undefined && request.numQuestions !== null) keys.push(`numQ=${enc(request.numQuestions)}`);
-  return base + keys.map((k) => '&' + k).join('');
-}
-
 function iosStorePage(): string {
   return `https://${appSettings.iosStoreHost}/app/id${lookup('app_id')}`;
 }
 
 function androidStorePage(): string {
   return `https://${appSettings.androidStoreHost}/store/apps/details?id=${encodeURIComponent(appSettings.bundleId)}`;
+}
+
+/** A rule that a higher layer registered; a key asked before its layer loaded fails as a lookup does. */
+function providedRule<N extends 'questions_feed_url' | 'recommended_feed_url'>(name: N): HookTable[N] {
+  const rule = hookOf(name);
+  if (!rule) throw new Error(`${name} is not registered`);
+  return rule;
 }
 
 const onIOS = (): boolean => kf_isIOS() || isApp_iPhone();
@@ -323,8 +314,9 @@ const RULES: Rules = {
   questions_timer_delay: () => 3000,
   questions_score: () => 10,
   questions_feed_type: () => (siteOneToken() ? 'jsonp' : 'json'),
-  questions_feed_url: (request: QuizFeedRequest) => feedUrl(request),
-  recommended_feed_url: () => kf_results_getSearchUrl(QUIZ_ACTIONS.recommended, '1', siteOneUid(), siteOneToken()),
+  // The quiz feature knows its server's addresses; it registers them when it loads.
+  questions_feed_url: (request: QuizFeedRequest) => providedRule('questions_feed_url')(request),
+  recommended_feed_url: () => providedRule('recommended_feed_url')(),
   leaderboard_feed_url: () =>
     `${appSettings.aspServerDev}/user/db.asp?actionType=pmq_leaderboard&siteId=7&version=${lookup('version')}`,
   search_delay: () => (kf_isMobile() ? 1200 : 600),
@@ -346,7 +338,7 @@ const RULES: Rules = {
     }
     return true;
   },
-  time_current: () => Math.round(Date.now() / 1000),
+  time_current: () => timeCurrent(),
   url_app_rate: () => {
     if (onIOS()) return `itms-apps://${appSettings.iosStoreHost}/app/id${lookup('app_id')}`;
     if (isApp_Android()) return androidStorePage();

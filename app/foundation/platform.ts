@@ -1,9 +1,16 @@
 // Platform tests: where the app runs, decided afresh at each call from the
-// user-agent text, the current address, the start options and the user data store.
-// A test that fails prints an error line and answers false.
+// user-agent text, the current address and the start options.
+// A test that fails prints an error line and answers false. The log asks these
+// tests, so they print through the bare error line, not through the log.
 
-import { attempt, getParameterByName, kf_parameter_alertType } from './log';
-import { SHELL_DEBUG_ENV, appSettings } from './settings';
+import { errorLine } from './errorLine';
+import { SHELL_DEBUG_ENV, appSettings, kf_parameter_alertType } from './settings';
+
+/** A start option: the value of `key` in the query of the address the app was opened with, or "". */
+export function getParameterByName(key: string): string {
+  const query = globalThis.location?.search ?? '';
+  return new URLSearchParams(query).get(key) ?? '';
+}
 
 /** The app shell's run-time interface is present (the Cordova-style runtime the shell injects). */
 export function shellRuntimePresent(): boolean {
@@ -28,7 +35,12 @@ function containsAfterFirst(within: string, text: string): boolean {
 }
 
 function test(where: string, body: () => boolean): boolean {
-  return attempt(where, body) ?? false;
+  try {
+    return body();
+  } catch (e) {
+    console.error(errorLine(where, e));
+    return false;
+  }
 }
 
 export function kf_isIOS(): boolean {

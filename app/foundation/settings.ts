@@ -4,6 +4,7 @@
 // secret: object-store application ids and client keys are public by design,
 // and the object store's master key never reaches the app.
 
+import { errorLine } from './errorLine';
 import type { Millis } from './units';
 
 export interface AppSettings {
@@ -132,3 +133,13 @@ export const appSettings: AppSettings = {
   debugLogEnv: text(env.VITE_PALMORA_DEBUG_LOG, ''),
   serviceTimeLimit: millis('SERVICE_TIME_LIMIT_MS', env.VITE_PALMORA_SERVICE_TIME_LIMIT_MS, SERVICE_TIME_LIMIT),
 };
+
+/** The debug-log environment of this build ("" when released). Must not write to the log: the log asks it. */
+export function kf_parameter_alertType(): string | undefined {
+  try {
+    return appSettings.debugLogEnv;
+  } catch (e) {
+    console.error(errorLine('kf_parameter_alertType', e));
+    return undefined;
+  }
+}

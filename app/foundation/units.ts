@@ -4,3 +4,8 @@
 export type Seconds = number;
 /** Milliseconds (delays, time stamps of the clock). */
 export type Millis = number;
+
+/** The clock's time in whole seconds. */
+export function timeCurrent(): Seconds {
+  return Math.round(Date.now() / 1000);
+}

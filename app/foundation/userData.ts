@@ -2,13 +2,12 @@
 // Every change reads the whole record afresh and writes it back in the same step.
 
 import { attempt } from './log';
-import { kf_parameter } from './params';
 import { API_DATA_KEY, kf_sessionStore } from './storage';
 import { toUnixTime } from './text';
-import type { SiteId } from './hooks';
-import type { Seconds } from './units';
+import { timeCurrent, type Seconds } from './units';
 
-export type { SiteId } from './hooks';
+/** Site id of the site registry (decimal text; "1" is the social network). */
+export type SiteId = string;
 
 /** One site's login (`sites`.<site id> of the user data store). */
 export interface SiteLoginRecord {
@@ -210,9 +209,7 @@ export function kf_site_userIsNotExpired(siteId: SiteId | number): boolean | und
   return attempt('kf_site_userIsNotExpired', () => {
     const expires = kf_user_apiData('get', 'expires', undefined, 'sites', siteId);
     if (!given(expires)) return true;
-    const now = kf_parameter('time_current');
-    if (now === undefined) throw new Error('no current time');
-    return Number(toUnixTime(expires)) > now;
+    return Number(toUnixTime(expires)) > timeCurrent();
   });
 }
 

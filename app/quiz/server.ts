@@ -10,6 +10,8 @@ import { LOGIN_EXPIRED } from '../../shared/quizServer';
 import { emptyQuizJson, parseFeed, type QuizJson, type QuizRequest } from './feed';
 import { answerOf, quizBackends } from './backends';
 import { quizRecord } from './record';
+// Registers the feed addresses that the parameter registry answers with.
+import './feedUrl';
 
 /** The fields of a quiz request that the quiz server and the object store need. */
 export type ServerQuizRequest = QuizRequest;

@@ -1,7 +1,7 @@
 // The channel between instances on a real PostgreSQL (DATABASE_URL; scripts/ci-postgres.sh).
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabaseUrl } from '../store/testing.js';
+import { freshDatabaseUrl } from './testing.js';
 import { MAX_MESSAGE_BYTES, openChannel, type Channel } from './channel.js';
 
 describe.skipIf(!process.env.DATABASE_URL)('the channel over LISTEN/NOTIFY', () => {

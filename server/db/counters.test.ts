@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabaseUrl } from '../store/testing.js';
+import { freshDatabaseUrl } from './testing.js';
 import { createCounters, type Counters } from './counters.js';
 
 const LIMIT = { max: 10, window: 60 };

@@ -3,7 +3,8 @@
 // A device nobody answers for within ANSWER_WAIT counts as not connected.
 import { randomUUID } from 'node:crypto';
 import { MAX_MESSAGE_BYTES, type Channel } from '../db/channel.js';
-import type { Millis } from './delivery.js';
+/** Milliseconds. */
+type Millis = number;
 
 export const ANSWER_WAIT: Millis = 1000;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startPlatform } from '../app.js';
-import { freshDatabaseUrl } from '../store/testing.js';
+import { freshDatabaseUrl } from '../db/testing.js';
 import { sqlFeedbackStore } from './feedback.js';
 
 describe.skipIf(!process.env.DATABASE_URL)('feedback on PostgreSQL', () => {

@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Parse from 'parse/node';
-import pg from 'pg';
 import { openDatabase, type Database } from '../db/database.js';
+import { freshDatabaseUrl } from '../db/testing.js';
 import { createPushDelivery, type PushDelivery } from '../push/delivery.js';
 import { readPushSettings } from '../push/settings.js';
 import { GraphError, type PersonSummary, type SocialGraph, type TokenInfo } from '../social/graph.js';
@@ -112,26 +112,6 @@ export interface TestStore {
   /** Closes the store and its database and opens both again on the same data. */
   restart(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A new, empty database on the PostgreSQL server, dropped again by `drop`. */
-export async function freshDatabaseUrl(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `palmora_store_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: serverUrl });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
 }
 
 /** How long requests under way at close may take to finish. */
