@@ -5,9 +5,9 @@ import { loginCheck, loginVariables } from '../accounts/loginCheck';
 import { kf_search_init } from '../search/searchBar';
 import { kf_alert } from '../foundation/dialogs';
 import { kf_nav_redirectUrl } from '../foundation/navigation';
+import { CHALLENGE_LISTS, type ChallengeListType } from './listTypes';
 
-export type ChallengeListType = 'recommended' | 'open' | 'waiting' | 'completed';
-export const CHALLENGE_LISTS: readonly ChallengeListType[] = ['recommended', 'open', 'waiting', 'completed'];
+export { CHALLENGE_LISTS, type ChallengeListType } from './listTypes';
 
 // Every challenge leads to a quiz the quiz server builds from the friends' data, so the challenges ask
 // for the quiz's permissions at once: a second login window later, with no tap of the player's behind

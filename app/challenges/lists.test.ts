@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../foundation/settings';
 import type { ChallengeUserObject } from '../store/classes';
 import { pmq_chal_init } from './create';
-import type { ChallengeListType } from './entry';
+import type { ChallengeListType } from './listTypes';
 import { emptyListText, listRows, participantRow, pmq_chal_list, recommendedRow, resultTag } from './lists';
 import { pmq_chal_notify_all_forFbId } from './notify';
 import { pmq_chal_db_parse, type ChallengeListRows } from './queries';

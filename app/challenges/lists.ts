@@ -11,7 +11,7 @@ import type { ChallengeUserObject, User } from '../store/classes';
 import { isSafePictureUrl, type PictureUrl } from '../quiz/feed';
 import type { ResultChar } from '../../shared/outcome';
 import { pmq_chal_init } from './create';
-import type { ChallengeListType } from './entry';
+import type { ChallengeListType } from './listTypes';
 import { pmq_chal_notify_all_forFbId } from './notify';
 import { pmq_chal_db_parse, type ChallengeListRows, type RecommendedOpponent } from './queries';
 import { pmq_chal_take } from './take';

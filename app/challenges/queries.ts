@@ -12,7 +12,7 @@ import { completeAtEdge } from '../foundation/edge';
 import { db_parse_getQueryObject, db_parse_query_distinct, storeRequest } from '../store/access';
 import type { ChallengeObject, ChallengeUserObject } from '../store/classes';
 import type { PictureUrl, SocialId } from '../quiz/feed';
-import type { ChallengeListType } from './entry';
+import type { ChallengeListType } from './listTypes';
 import { includePath } from './includePath';
 import { pmq_chal_db_parse_add, type ChallengeAddRecord } from './create';
 // Registers the opponents' address that the parameter registry answers with.

@@ -7,7 +7,7 @@ import { enhance } from '../platform/ui/enhance';
 import { slideInFromBelow } from '../platform/ui/effects';
 import { getDefData, loadHeaderTemp, tpHtm } from './templates';
 import { pmq_sound_page, pmqSound } from '../foundation/sound';
-import { pmq_initialize } from './startup';
+import { pmq_initialize } from './initialize';
 import { loadedFeatures, withFeatures, type Features } from './featureLoader';
 
 type Millis = number;

@@ -12,24 +12,7 @@ import { onSoundSwitch, preloadPageSounds, preloadSounds, sett } from '../founda
 import { afterFirstScreen } from '../platform/ui/firstScreen';
 import { loadedFeatures, withFeatures } from './featureLoader';
 
-let initialising = false;
-
-/**
- * Makes sure the object-store client and the social-network site are set up, then runs the completion.
- * Only the first call waits, for the features and the site's answer; the object store's SDK arrives in
- * the background once the first screen takes taps, and every store operation waits for it, so the first
- * screen never does.
- */
-export function pmq_initialize(completion: () => void): void {
-  attempt('pmq_initialize', () => {
-    if (initialising) return completion();
-    initialising = true;
-    withFeatures('pmq_initialize', ({ objectStoreReady, kf_site_fn_init }) => {
-      void objectStoreReady(); // starts the download; never rejects (no store gives false)
-      kf_site_fn_init('1', () => attempt('pmq_initialize', completion));
-    });
-  });
-}
+export { pmq_initialize } from './initialize';
 
 export function pmq_bodyOnFocus(): void {
   // Without the features there is no quiz whose timer could need it.
