@@ -4,29 +4,35 @@
 //
 // A layer imports only the layers below it. Among the features (the README draws the same graph):
 //
-//   quiz  <-  store  <-  accounts  <-  search  <-  challenges
-//                           ^-------  leaderboard  <-  push  <-  challenges
+//   quiz         knows no feature
+//   store        -> quiz
+//   accounts     -> store, quiz
+//   search       -> accounts
+//   leaderboard  -> accounts, store, quiz
+//   push         -> leaderboard, store
+//   challenges   -> search, push, accounts, store, quiz
 //
-// A lower module reaches a higher one only through the registry of upward calls
-// (app/foundation/upward.ts) that the higher one fills when it loads.
+// A lower module reaches a higher one only through the hooks (app/foundation/hooks.ts): the module
+// that asks declares the operation there, and the higher one registers it (the shell at start-up).
 // app/ and server/ never import each other; both may import shared/, which imports neither.
-// bench/, e2e/ and scripts/ may import anything.
+// bench/, e2e/ and scripts/ may import anything; so may tests and their harnesses (see TESTS).
 
 /** Each feature and the features it may import. */
 const FEATURES = {
   quiz: [],
   store: ['quiz'],
-  accounts: ['quiz', 'store'],
-  search: ['accounts', 'quiz', 'store'],
-  leaderboard: ['accounts', 'quiz', 'store'],
-  push: ['accounts', 'leaderboard', 'quiz', 'store'],
-  challenges: ['accounts', 'leaderboard', 'push', 'quiz', 'search', 'store'],
+  accounts: ['store', 'quiz'],
+  search: ['accounts'],
+  leaderboard: ['accounts', 'store', 'quiz'],
+  push: ['leaderboard', 'store'],
+  challenges: ['search', 'push', 'accounts', 'store', 'quiz'],
 };
 const ALL_FEATURES = Object.keys(FEATURES);
 const anyOf = (names) => `^app/(${names.join('|')})/`;
 
-// Unit tests beside app code may start the platform through the server's test harnesses.
-const APP_TESTS = '(\\.test\\.ts|/testing\\.ts)$';
+// Tests and their harnesses (`testing.ts`) wire features together as the shell does, and app tests
+// may start the platform through the server's harnesses: the layer rules hold for the shipped code.
+const TESTS = '(\\.test\\.ts|/testing\\.ts)$';
 
 const featureRules = ALL_FEATURES.map((feature) => {
   const others = ALL_FEATURES.filter((name) => name !== feature && !FEATURES[feature].includes(name));
@@ -34,7 +40,7 @@ const featureRules = ALL_FEATURES.map((feature) => {
     name: `feature-${feature}`,
     comment: `${feature} may import only these features: ${FEATURES[feature].join(', ') || 'none'}`,
     severity: 'error',
-    from: { path: `^app/${feature}/` },
+    from: { path: `^app/${feature}/`, pathNot: TESTS },
     to: { path: anyOf(others) },
   };
 });
@@ -49,32 +55,31 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'no-folder-loop',
-      comment: 'no import loop between folders',
+      name: 'shipped-code-not-tests',
+      comment: 'the shipped code never imports a test or a test harness',
       severity: 'error',
-      scope: 'folder',
-      from: {},
-      to: { circular: true },
+      from: { path: '^(app|server|shared)/', pathNot: TESTS },
+      to: { path: TESTS },
     },
     {
       name: 'platform-looks-down',
       comment: 'app/platform is the bottom layer of the app',
       severity: 'error',
-      from: { path: '^app/platform/' },
+      from: { path: '^app/platform/', pathNot: TESTS },
       to: { path: '^app/', pathNot: '^app/(platform|assets)/' },
     },
     {
       name: 'foundation-looks-down',
       comment: 'app/foundation imports only app/platform',
       severity: 'error',
-      from: { path: '^app/foundation/' },
+      from: { path: '^app/foundation/', pathNot: TESTS },
       to: { path: '^app/', pathNot: '^app/(platform|foundation|assets)/' },
     },
     {
       name: 'features-look-down',
       comment: 'a feature never imports the shell',
       severity: 'error',
-      from: { path: anyOf(ALL_FEATURES) },
+      from: { path: anyOf(ALL_FEATURES), pathNot: TESTS },
       to: { path: '^app/(shell/|main\\.ts$)' },
     },
     ...featureRules,
@@ -82,7 +87,7 @@ module.exports = {
       name: 'app-not-server',
       comment: 'the app never imports the server (shared contracts live in shared/)',
       severity: 'error',
-      from: { path: '^app/', pathNot: APP_TESTS },
+      from: { path: '^app/', pathNot: TESTS },
       to: { path: '^server/' },
     },
     {

@@ -14,10 +14,7 @@ import { kf_site_parameter } from './sites';
 const SITE = '1';
 
 /** A fresh login record of the given type with the caller's two additions. */
-export function loginVariables(type: string | undefined, onClickFlag: boolean, urlRedirect: string): LoginJsonVariables | undefined {
-  const vars = kf_parameter('login_jsonVariables', type);
-  return vars && { ...vars, onClickFlag, urlRedirect };
-}
+export { loginVariables } from '../foundation/params';
 
 function nowSeconds(): number {
   return kf_parameter('time_current') ?? Math.round(Date.now() / 1000);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHook, unregisterHook } from '../foundation/hooks';
 import type { BrowserEvent, BrowserWindowEvent } from '../platform/shell';
 
 // A fake shell browser window: the test plays the addresses it loads; closing it reports its exit.
@@ -325,10 +326,10 @@ describe('the registry entries that start this sign-in', () => {
   ])('%s', async (_name, siteId, key, expected) => {
     const sites = await vi.importActual<typeof import('./sites')>('./sites');
     const signIn = vi.fn((_site: string, report: (record?: unknown) => void) => report({ kfid: 'K' }));
-    sites.registerSiteServerSideSignIn(signIn);
+    registerHook('site_serverSideSignIn', signIn);
     const done = vi.fn();
     sites.kf_site_parameter(siteId, key, {}, undefined, done);
-    sites.registerSiteServerSideSignIn(undefined);
+    unregisterHook('site_serverSideSignIn');
     expect(signIn).toHaveBeenCalledWith(String(siteId), expect.any(Function));
     expect(done).toHaveBeenCalledWith(expected);
   });

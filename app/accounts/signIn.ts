@@ -2,7 +2,7 @@
 // object store's sign-in with the network's authorisation (which finds or creates the player's
 // `User`), the profile fields and the installation link, and the recording of the outcome in the
 // user data store. The branches are decided by signInStep (loginDecision.ts); this module runs them.
-import { callHook, hasHook } from '../foundation/hooks';
+import { callHook, hasHook, registerHook } from '../foundation/hooks';
 import { alertKfErr } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
 import { kf_user_apiData, type ParseUserJson } from '../foundation/userData';
@@ -17,7 +17,6 @@ import {
   kf_api_fb_client, kf_api_fb_initOnly, kf_api_fb_setExpiryRepairLogin, meFields, setUserSessions, validPermissions,
 } from './social';
 import { completeAtEdge } from '../foundation/edge';
-import { registerSiteSignIn } from './sites';
 
 /** The provider name under which the object store keeps the network's authorisation. */
 export const SOCIAL_PROVIDER = 'facebook';
@@ -166,6 +165,6 @@ export function kf_api_fb_siteLogin_loginProcess_justLoginJson(record: { connect
 
 /** Makes the sequence site 1's login and the network client's one-time repair of an expired token. */
 export function registerSignIn(): void {
-  registerSiteSignIn((connectStyle, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson({ connectStyle }, report));
+  registerHook('site_signIn', (connectStyle, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson({ connectStyle }, report));
   kf_api_fb_setExpiryRepairLogin((record, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson(record, (answer) => report(answer)));
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHook, unregisterHook } from '../foundation/hooks';
 import { captureConsole, IPHONE_WEBVIEW_UA, stubPlace } from '../foundation/testing';
 import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
 import {
-  kf_site_fn_init, kf_site_loop, kf_site_parameter, kf_site_searchSiteJsonObj_init, registerSiteSignIn,
+  kf_site_fn_init, kf_site_loop, kf_site_parameter, kf_site_searchSiteJsonObj_init,
 } from './sites';
 import { kf_api_fb_useClient } from './social';
 import { authorisation, fakeSocialClient, type FakeSocialClient } from './testing';
@@ -21,7 +22,7 @@ beforeEach(() => {
   kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: {} });
   fb = fakeSocialClient({ now: () => Date.now() });
   kf_api_fb_useClient(fb);
-  registerSiteSignIn(undefined);
+  unregisterHook('site_signIn');
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -144,7 +145,7 @@ describe('login flows', () => {
 
   it('isLoggedIn_bySite signs in only when not logged in and the record allows it', () => {
     const signIn = vi.fn((_set: string | undefined, report: (a: unknown) => void) => report({ id: 'user' }));
-    registerSiteSignIn(signIn);
+    registerHook('site_signIn', signIn);
     const done = vi.fn();
     kf_site_parameter(1, 'isLoggedIn_bySite', { flag_loginIfNotLoggedIn: false }, undefined, done);
     kf_site_parameter(1, 'isLoggedIn_bySite', { flag_loginIfNotLoggedIn: true, connectStyle: 'results' }, undefined, done);

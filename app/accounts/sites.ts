@@ -1,7 +1,7 @@
 // The site registry: one row of settings and flows per sign-in site, looked up by site id and key.
 // In this app one site is active, the social network (site 1); site 0 is the app's own account.
 import type { SiteId } from '../foundation/hooks';
-import { registerHook } from '../foundation/hooks';
+import { hookOf, registerHook } from '../foundation/hooks';
 import { alertKfErr, attempt } from '../foundation/log';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
 import { isApp_iPhone, isApp_shell } from '../foundation/platform';
@@ -25,7 +25,7 @@ export type SiteLoginRecordInput = Partial<LoginJsonVariables> & { connectStyle?
 export type SiteCompletion = (...results: never[]) => void;
 type AnyCompletion = (...results: unknown[]) => void;
 
-// ---- hooks that later parts fill ----
+// ---- operations of other modules, reached through the hooks ----
 
 /** The sign-in sequence for a permission set; it reports once (the store's user, false or nothing). */
 export type SiteSignIn = (connectStyle: string | undefined, report: (answer: unknown) => void) => void;
@@ -34,21 +34,18 @@ export type SiteUserSearch = (text: string, offset: number, limit: number, conti
 /** The sign-in through the app shell's browser window; it reports once (a record or nothing). */
 export type SiteServerSideSignIn = (siteId: SiteId, report: (record?: unknown) => void) => void;
 
+declare module '../foundation/hooks' {
+  interface HookTable {
+    site_signIn: SiteSignIn;
+    site_userSearch: SiteUserSearch;
+    site_serverSideSignIn: SiteServerSideSignIn;
+  }
+}
+
 // Until the sign-in is wired in, a login asked of site 1 reports as cancelled.
 const noSignIn: SiteSignIn = (_connectStyle, report) => report(false);
-let signIn: SiteSignIn = noSignIn;
-let userSearch: SiteUserSearch | undefined;
-let serverSideSignIn: SiteServerSideSignIn | undefined;
-
-export function registerSiteSignIn(fn: SiteSignIn | undefined): void {
-  signIn = fn ?? noSignIn;
-}
-export function registerSiteUserSearch(fn: SiteUserSearch | undefined): void {
-  userSearch = fn;
-}
-export function registerSiteServerSideSignIn(fn: SiteServerSideSignIn | undefined): void {
-  serverSideSignIn = fn;
-}
+const signIn: SiteSignIn = (connectStyle, report) => (hookOf('site_signIn') ?? noSignIn)(connectStyle, report);
+const serverSideSignIn: SiteServerSideSignIn = (siteId, report) => hookOf('site_serverSideSignIn')?.(siteId, report);
 
 // ---- records ----
 
@@ -199,7 +196,7 @@ const GLOBAL: Row = {
   client_redirectUri: computed(({ siteId, input1 }) => serverLoginAddress('login', siteId, input1)),
   client_server_oAuth: computed(({ siteId, input1 }) => serverLoginAddress('oAuth', siteId, input1)),
   loginOnClickSearch: computed(({ siteId, input1 }) => onClickText('kf_connect_fromSearch', siteId, input1)),
-  fn_login_oauth2: flow(({ siteId, completion }) => serverSideSignIn?.(siteId, () => completion?.(siteId))),
+  fn_login_oauth2: flow(({ siteId, completion }) => serverSideSignIn(siteId, () => completion?.(siteId))),
   siteArray_default: computed(() => [...siteArray_default]),
   siteArray_init: computed(() => [...siteArray_default]),
   siteArray_login: computed(() => [...siteArray_default]),
@@ -215,7 +212,7 @@ const GLOBAL: Row = {
   sites_id_maxNumber: value(1),
 };
 
-const connectServerSide = flow(({ siteId, completion }) => serverSideSignIn?.(siteId, (record) => completion?.(record)));
+const connectServerSide = flow(({ siteId, completion }) => serverSideSignIn(siteId, (record) => completion?.(record)));
 
 const SITE_0: Row = {
   fn_kf_connect: connectServerSide,
@@ -324,6 +321,7 @@ const SITE_1: Row = {
   }),
   search_user: flow(({ input1, completion }) => {
     kf_api_fb_getAccessToken((token) => {
+      const userSearch = hookOf('site_userSearch');
       if (!token || !userSearch || !completion) return;
       const field = typeof document === 'undefined' ? null : document.getElementById(String(input1));
       const text = (field as HTMLInputElement | null)?.value ?? '';

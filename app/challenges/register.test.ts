@@ -8,13 +8,13 @@ import { pmqNavDialog } from '../foundation/overlay';
 import { fakeSocialClient, type FakeSocialClient } from '../accounts/testing';
 import { kf_api_fb_useClient } from '../accounts/social';
 import { pmq_quiz_getJson } from '../quiz/start';
-import { quizBackends, resetQuizBackends } from '../quiz/backends';
+import { quizBackendNames, quizBackends } from '../quiz/backends';
 import type { QuizJson, QuizRequest, QuizResults } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
 import { registerStoreBackends } from '../store/backends';
 import type { ChallengeUserObject } from '../store/classes';
 import { STORE_STARTUP, completed, startAppStore, stopAppStore, type AppStore, type Player } from '../store/testing';
-import { unregisterHook } from '../foundation/hooks';
+import { unregisterHook, unregisterHooks } from '../foundation/hooks';
 import { handoutLog } from '../../server/quiz/handouts';
 import { pmq_chal_check } from './check';
 import { pmq_chal_init } from './create';
@@ -91,7 +91,7 @@ beforeAll(async () => {
   registerChallenges();
 }, STORE_STARTUP);
 afterAll(async () => {
-  resetQuizBackends();
+  unregisterHooks(quizBackendNames);
   unregisterHook('pmq_chal_init');
   unregisterHook('pmq_chal_getResults');
   kf_api_fb_useClient(undefined);

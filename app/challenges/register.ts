@@ -1,7 +1,7 @@
 // Hands the lower layers the challenge operations they reach without importing this layer.
-import { registerHook } from '../foundation/hooks';
+import { registerHook, registerHooks } from '../foundation/hooks';
 import { objectStoreClient } from '../platform/store';
-import { answerOf, registerQuizBackends } from '../quiz/backends';
+import { answerOf } from '../quiz/backends';
 import { pmq_chal_init } from './create';
 import { pmq_chal_notif_send } from './notify';
 import { pmq_chal_getResults } from './results';
@@ -11,7 +11,7 @@ import { pmq_chal_quiz_json } from './take';
 export function registerChallenges(): void {
   registerHook('pmq_chal_init', pmq_chal_init);
   registerHook('pmq_chal_getResults', pmq_chal_getResults);
-  registerQuizBackends({
+  registerHooks({
     // Answers also when the lookup fails: with no stored quiz, so that a new one is asked for.
     storedChallengeQuiz: (request) => answerOf((done) => pmq_chal_quiz_json(request, done)),
     // The quiz end's outcome push; nothing waits for it.

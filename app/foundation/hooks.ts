@@ -1,6 +1,6 @@
-// Named operations that higher layers register at start-up, so that this layer
-// can reach them without importing upward. A higher layer may add its own
-// entries to `HookTable` by declaration merging:
+// The one way upward: named operations that a higher layer registers (the shell at start-up, or the
+// layer itself when it loads), so that a lower layer reaches them without importing upward. The layer
+// that asks for an operation declares its entry in `HookTable` by declaration merging:
 //   declare module '../foundation/hooks' { interface HookTable { my_hook: (x: number) => void } }
 
 import { alertKfErr, attempt } from './log';
@@ -49,6 +49,17 @@ export function registerHook<N extends HookName>(name: N, fn: HookTable[N]): voi
  */
 export function unregisterHook(name: HookName): void {
   hooks.delete(name);
+}
+
+/** Registers each operation given. */
+export function registerHooks(operations: Partial<HookTable>): void {
+  for (const [name, fn] of Object.entries(operations)) {
+    if (fn) hooks.set(name as HookName, fn as (...args: never[]) => unknown);
+  }
+}
+
+export function unregisterHooks(names: readonly HookName[]): void {
+  for (const name of names) hooks.delete(name);
 }
 
 export function hasHook(name: HookName): boolean {

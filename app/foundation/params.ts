@@ -353,6 +353,12 @@ const RULES: Rules = {
   version: () => '0.2',
 };
 
+/** The registry's login record of a login type, with the caller's tap flag and redirect address. */
+export function loginVariables(type: string | undefined, onClickFlag: boolean, urlRedirect: string): LoginJsonVariables | undefined {
+  const vars = kf_parameter('login_jsonVariables', type);
+  return vars && { ...vars, onClickFlag, urlRedirect };
+}
+
 /** The unguarded lookup; both entry points guard it. */
 function lookup<K extends ParamKey>(key: K, input1?: ParamInput<K>): ParamValue<K> {
   if (Object.hasOwn(RULES, key)) {

@@ -1,8 +1,8 @@
 // What the quiz engine asks of the object store, the challenges and push delivery.
-// Those layers sit beside or above the engine, so they register their operations at
-// start-up instead of being imported. Until they do, each operation behaves as a
-// run without an object store: nothing is found, nothing is stored, records are
-// handed back as they are.
+// Those layers sit above the engine, so they register their operations with the hooks
+// instead of being imported. Until they do, each operation behaves as a run without an
+// object store: nothing is found, nothing is stored, records are handed back as they are.
+import { hookOf } from '../foundation/hooks';
 import type { Seconds } from './countdown';
 import type { ObjectId, PictureUrl, QuizJson, QuizRequest, QuizResults, SocialId } from './feed';
 import type { Points } from './score';
@@ -74,7 +74,12 @@ const WITHOUT_STORE: QuizBackends = {
   notifyOpponent: () => undefined,
 };
 
-let current: QuizBackends = { ...WITHOUT_STORE };
+declare module '../foundation/hooks' {
+  interface HookTable extends QuizBackends {}
+}
+
+/** The names of the engine's operations (tests unregister them all). */
+export const quizBackendNames = Object.keys(WITHOUT_STORE) as readonly (keyof QuizBackends)[];
 
 /**
  * The answer of an operation that reports through a completion (the login check, the logout), as a
@@ -84,20 +89,9 @@ export function answerOf<T>(operation: (completion: (value: T) => void) => void)
   return new Promise<T>((resolve) => operation(resolve));
 }
 
-/** The operations in use now. */
+/** The operations in use now: each registered one, else its form without a store. */
 export function quizBackends(): QuizBackends {
-  return current;
-}
-
-/** Called at start-up by the layers that provide these operations (and by tests). */
-export function registerQuizBackends(operations: Partial<QuizBackends>): void {
-  current = { ...current, ...operations };
-}
-
-/**
- * Back to a run without an object store (tests).
- * @internal
- */
-export function resetQuizBackends(): void {
-  current = { ...WITHOUT_STORE };
+  const table: Record<string, unknown> = {};
+  for (const name of quizBackendNames) table[name] = hookOf(name) ?? WITHOUT_STORE[name];
+  return table as unknown as QuizBackends;
 }

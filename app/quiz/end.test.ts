@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHooks } from '../foundation/hooks';
 import { activePage, changePage } from '../platform/ui/pages';
-import { registerQuizBackends } from './backends';
+
 import { emptyQuizJson, type QuizJson } from './feed';
 import { analyzeResult, endQuiz } from './end';
 import { opponentMessage, quizOpponent } from './results';
@@ -102,7 +103,7 @@ describe('the actions per kind of quiz', () => {
 describe('the end of a quiz', () => {
   it('a demo quiz ends without the object store', async () => {
     const stored = vi.fn();
-    registerQuizBackends({ storeQuizEnd: stored });
+    registerHooks({ storeQuizEnd: stored });
     quizRecord.set({ ...emptyQuizJson(), flag_demoQuiz: true, totalScore: 500 });
     const done = vi.fn();
     endQuiz(done);
@@ -114,7 +115,7 @@ describe('the end of a quiz', () => {
 
   it('a challenge keeps the store\'s result and tells the opponent how it went', async () => {
     const sent = vi.fn();
-    registerQuizBackends({
+    registerHooks({
       storeQuizEnd: async () => ({ resultChar: 'W', oppTotalScore: 12000, oppName: 'Ana', oppId: '5' }),
       notifyOpponent: sent,
     });
@@ -126,7 +127,7 @@ describe('the end of a quiz', () => {
 
   it('a failed store leaves an undecided challenge; the opponent is told only when known from the challenge', async () => {
     const sent = vi.fn();
-    registerQuizBackends({ storeQuizEnd: async () => undefined, notifyOpponent: sent });
+    registerHooks({ storeQuizEnd: async () => undefined, notifyOpponent: sent });
     quizRecord.set({ ...emptyQuizJson(), challengeObjectId: 'ch1' });
     endQuiz(() => analyzeResult());
     await h.advance(0);

@@ -2,29 +2,28 @@
 // When the object store throws under the quiz, the player still gets an end to what they see:
 // the loader comes down with the "Error" alert, or the quiz ends with its result undecided.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const login = vi.hoisted(() => ({ fails: false }));
-vi.mock('../accounts/loginCheck', async (orig) => ({
-  ...(await orig<typeof import('../accounts/loginCheck')>()),
-  kf_site_isLoggedIn_Full_byJson: (_site: string, _vars: unknown, completion: (loggedIn: boolean) => void) => {
-    if (login.fails) throw new Error('login check down');
-    completion(true);
-  },
-}));
-
+import { registerHooks, unregisterHook } from '../foundation/hooks';
 import { captureConsole } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
 import { loaderVisible } from '../platform/ui/loader';
 import { activePage, changePage } from '../platform/ui/pages';
-import { registerQuizBackends, type QuizBackends } from './backends';
+import { type QuizBackends } from './backends';
 import { emptyQuizJson, type QuizJson } from './feed';
 import { quizRecord } from './record';
 import { pmq_quiz_getJson, takeQuiz } from './start';
 import { bootQuizPages, feedOf, tap, visible, type QuizHarness } from './testing';
 
+const login = { fails: false };
+
 let h: QuizHarness;
 let log: ReturnType<typeof captureConsole>;
 beforeEach(() => {
+  registerHooks({
+    kf_site_isLoggedIn_Full_byJson: (_site, _vars, completion) => {
+      if (login.fails) throw new Error('login check down');
+      completion(true);
+    },
+  });
   h = bootQuizPages(feedOf(1));
   log = captureConsole();
   sessionStorage.clear();
@@ -33,6 +32,7 @@ beforeEach(() => {
   login.fails = false;
 });
 afterEach(() => {
+  unregisterHook('kf_site_isLoggedIn_Full_byJson');
   h.restore();
   sessionStorage.clear();
 });
@@ -47,7 +47,7 @@ describe('a store that throws while the quiz is got', () => {
     ['looking up a stored challenge quiz', { storedChallengeQuiz: storeDown }, 'initQuiz'],
     ['storing the first question', { storeQuizPart: storeDown }, 'initQuiz'],
   ])('%s: the loader comes down, the "Error" alert and the home page', async (_, backends, where) => {
-    registerQuizBackends(backends);
+    registerHooks(backends);
     changePage('page_quiz');
     await h.advance(1100);
     expect(loaderVisible()).toBe(false);
@@ -57,7 +57,7 @@ describe('a store that throws while the quiz is got', () => {
   });
 
   it('the caller of the quiz lookup gets no quiz', async () => {
-    registerQuizBackends({ currentStoreUser: storeDown });
+    registerHooks({ currentStoreUser: storeDown });
     const done = vi.fn();
     pmq_quiz_getJson({ challengeObjectId: 'ch1' }, done);
     await h.advance(0);
@@ -100,7 +100,7 @@ describe('a store that throws at the quiz end', () => {
     ['a solo quiz', {}, 'Show Quiz Results'],
     ['a challenge', { challengeObjectId: 'ch1' }, 'Show Challenge Results'],
   ])('%s still offers its results, with no result from the store', async (_, fields, label) => {
-    registerQuizBackends({ storeQuizEnd: storeDown });
+    registerHooks({ storeQuizEnd: storeDown });
     quizRecord.set(twoQuestions(fields));
     await playBoth();
     const results = h.el('result-btn', 'page_quiz');
@@ -110,7 +110,7 @@ describe('a store that throws at the quiz end', () => {
   });
 
   it('a challenge resumed at its end goes to the results, shown as undecided', async () => {
-    registerQuizBackends({ storeQuizEnd: storeDown });
+    registerHooks({ storeQuizEnd: storeDown });
     quizRecord.set(twoQuestions({ challengeObjectId: 'ch1', quesIndex: 1, totalScore: 3000 }));
     changePage('page_quiz');
     await h.advance(1100);

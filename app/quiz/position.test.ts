@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerQuizBackends, resetQuizBackends, type QuizUserPosition } from './backends';
+import { registerHooks, unregisterHooks } from '../foundation/hooks';
+import { quizBackendNames, type QuizUserPosition } from './backends';
 import { emptyQuizJson } from './feed';
 import { nextStoredPosition, pmq_quiz_storeQuesIndex } from './position';
 import { quizRecord } from './record';
@@ -21,14 +22,14 @@ describe('nextStoredPosition', () => {
 
 describe('pmq_quiz_storeQuesIndex', () => {
   afterEach(() => {
-    resetQuizBackends();
+    unregisterHooks(quizBackendNames);
     quizRecord.drop();
   });
 
   function withStore() {
     const stored: QuizUserPosition = { quesIndex: 1 };
     const save = vi.fn();
-    registerQuizBackends({
+    registerHooks({
       currentStoreUser: async () => ({ id: 'u1' }),
       quizUserPosition: async () => stored,
       savePosition: save,

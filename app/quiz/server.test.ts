@@ -1,32 +1,29 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const login = vi.hoisted(() => ({ answers: [] as boolean[], checks: 0, logouts: 0 }));
-vi.mock('../accounts/loginCheck', async (orig) => ({
-  ...(await orig<typeof import('../accounts/loginCheck')>()),
-  kf_site_isLoggedIn_Full_byJson: (_site: string, _vars: unknown, completion: (loggedIn: boolean) => void) => {
-    login.checks++;
-    completion(login.answers.length > 1 ? login.answers.shift()! : (login.answers[0] ?? true));
-  },
-}));
-vi.mock('../accounts/logout', () => ({
-  kf_user_logout: (completion: () => void) => {
-    login.logouts++;
-    completion();
-  },
-}));
-
+import { registerHooks, unregisterHooks } from '../foundation/hooks';
 import { kf_user_apiData } from '../foundation/userData';
 import { activePage, changePage } from '../platform/ui/pages';
-import { registerQuizBackends } from './backends';
+
 import { serverRequestOf } from './server';
 import { pmq_quiz_getJson_server } from './start';
 import { quizRecord } from './record';
 import { bootQuizPages, feedOf, type QuizHarness } from './testing';
 import type { QuizRequest } from './feed';
 
+const login = { answers: [] as boolean[], checks: 0, logouts: 0 };
+
 let h: QuizHarness;
 beforeEach(() => {
+  registerHooks({
+    kf_site_isLoggedIn_Full_byJson: (_site, _vars, completion) => {
+      login.checks++;
+      completion(login.answers.length > 1 ? login.answers.shift()! : (login.answers[0] ?? true));
+    },
+    kf_user_logout: (completion) => {
+      login.logouts++;
+      completion();
+    },
+  });
   h = bootQuizPages();
   sessionStorage.clear();
   kf_user_apiData('set', 'uid', '1001', 'sites', '1');
@@ -34,6 +31,7 @@ beforeEach(() => {
   Object.assign(login, { answers: [true], checks: 0, logouts: 0 });
 });
 afterEach(() => {
+  unregisterHooks(['kf_site_isLoggedIn_Full_byJson', 'kf_user_logout']);
   h.restore();
   sessionStorage.clear();
 });
@@ -86,7 +84,7 @@ describe('a solo quiz from the quiz server', () => {
   it('comes in two parts, numQ 1 then 9, stored, ten questions in server order', async () => {
     h.serve((url: string) => ({ data: { questions: query(url).get('numQ') === '1' ? questionsOf(1, 1) : questionsOf(9, 2) } }));
     const stored: Array<[number | undefined, number | undefined]> = [];
-    registerQuizBackends({
+    registerHooks({
       storeQuizPart: async (request, record) => {
         stored.push([request.questionNumberStart, request.numQuestions]);
         record.quizObjectId = 'quiz1';
@@ -156,7 +154,7 @@ describe('an expired social-network login', () => {
 describe('the demo quiz', () => {
   it('reads the demo file without a login check and stores nothing', async () => {
     const store = vi.fn();
-    registerQuizBackends({ storeQuizPart: store });
+    registerHooks({ storeQuizPart: store });
     changePage('page_quiz_demo');
     await h.advance(1100);
     expect(h.requests).toEqual(['data/demoquiz.json']);

@@ -9,7 +9,7 @@ import { activePage, changePage, pageById } from '../platform/ui/pages';
 import { hideLoader, showLoader } from '../platform/ui/loader';
 import { closePanel } from '../platform/ui/panel';
 import { shellBridge } from '../platform/shell';
-import { kf_site_isLoggedIn_Full_byJson, loginVariables } from '../accounts/loginCheck';
+import { kf_site_isLoggedIn_Full_byJson, loginVariables } from './accounts';
 import type { Millis } from './countdown';
 import { emptyQuizJson, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
 import { answerOf, quizBackends } from './backends';

@@ -2,13 +2,14 @@
 // with the app's own page events, a feed served from memory, window.alert recorded,
 // and fake timers. Used by tests only.
 import { vi } from 'vitest';
+import { unregisterHooks } from '../foundation/hooks';
 import { setTransport } from '../foundation/requests';
 import { disposePages, initPages, pageById } from '../platform/ui/pages';
 import { useObjectStoreSdk } from '../platform/store';
 import { registerPageEvents } from '../shell/pageEvents';
 import { provideFeatures } from '../shell/featureLoader';
 import * as features from '../shell/features';
-import { resetQuizBackends } from './backends';
+import { quizBackendNames } from './backends';
 import { stopQuestionTimer } from './play';
 import { quizRecord } from './record';
 
@@ -75,7 +76,7 @@ export interface QuizHarness {
 export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
   vi.useFakeTimers();
   quizRecord.drop();
-  resetQuizBackends();
+  unregisterHooks(quizBackendNames);
   // The quiz pages run without an object store here; a test that wants one registers its backends.
   useObjectStoreSdk(undefined);
   disposePages();
@@ -140,7 +141,7 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
       undoTransport();
       disposePages();
       quizRecord.drop();
-      resetQuizBackends();
+      unregisterHooks(quizBackendNames);
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
       vi.useRealTimers();

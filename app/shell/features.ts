@@ -1,9 +1,8 @@
 // Everything behind the first screen: the quiz, challenges, leaderboard, friend search, sign-in,
 // sharing and push. The shell loads this module on demand (featureLoader.ts), so that the first
 // screen's own script holds only the page layer, the start-up, the menu and home.
-import { kf_site_fn_init, registerSiteHooks, registerSiteServerSideSignIn } from '../accounts/sites';
-import { kf_site_login_oauth_serverside } from '../accounts/serverSideSignIn';
-import { registerSignIn } from '../accounts/signIn';
+import { kf_site_fn_init } from '../accounts/sites';
+import { registerAccounts } from '../accounts/register';
 import { kf_api_facebook_getImageById } from '../accounts/social';
 import { registerStoreBackends } from '../store/backends';
 import { registerChallenges } from '../challenges/register';
@@ -30,9 +29,7 @@ export { kf_contactus_submit } from './contact';
 
 /** The features' operations that lower layers reach by name; once, when this module has arrived. */
 export function wireFeatures(): void {
-  registerSiteHooks();
-  registerSignIn();
-  registerSiteServerSideSignIn(kf_site_login_oauth_serverside);
+  registerAccounts();
   // The high-score holder's picture: 32 wide, as the quiz screen's strip shows it.
   registerStoreBackends({ pictureUrl: (facebookId) => kf_api_facebook_getImageById(facebookId, 'width=32') });
   registerChallenges();

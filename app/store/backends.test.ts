@@ -1,4 +1,5 @@
 import Parse from 'parse/node';
+import { unregisterHooks } from '../foundation/hooks';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const store = vi.hoisted(() => ({ down: false }));
@@ -12,7 +13,7 @@ vi.mock('./access', async (orig) => {
 });
 
 import { objectStoreClient, useObjectStoreSdk, type ParseSdk } from '../platform/store';
-import { quizBackends, resetQuizBackends } from '../quiz/backends';
+import { quizBackendNames, quizBackends } from '../quiz/backends';
 import { endQuiz } from '../quiz/end';
 import { emptyQuizJson, type QuizJson } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
@@ -23,7 +24,7 @@ describe('store operations before the client is set up', () => {
     useObjectStoreSdk(Parse as unknown as ParseSdk);
     registerStoreBackends();
   });
-  afterAll(() => resetQuizBackends());
+  afterAll(() => unregisterHooks(quizBackendNames));
 
   it('answer as a run without a store: records back at once, nothing found, nothing sent', async () => {
     const request = vi.spyOn(Parse.CoreManager.getRESTController(), 'request');
@@ -52,7 +53,7 @@ describe('store steps that throw under the quiz', () => {
   afterAll(() => {
     store.down = false;
     useObjectStoreSdk(undefined);
-    resetQuizBackends();
+    unregisterHooks(quizBackendNames);
     quizRecord.drop();
   });
 

@@ -1,7 +1,8 @@
 // Hands the quiz engine its store operations. Until the object-store client is set up, each
 // operation answers as a run without a store does (records back at once, nothing stored).
 import { objectStoreClient } from '../platform/store';
-import { registerQuizBackends, type HighScore, type QuizBackends, type QuizUserPosition } from '../quiz/backends';
+import { registerHooks } from '../foundation/hooks';
+import type { HighScore, QuizBackends, QuizUserPosition } from '../quiz/backends';
 import type { ObjectId, PictureUrl, SocialId } from '../quiz/feed';
 import { completeAtEdge } from '../foundation/edge';
 import { currentUser, storeSdk } from './access';
@@ -75,5 +76,5 @@ export function storeBackends(options: StoreBackendOptions = {}): Partial<QuizBa
 
 /** Called once at start-up. */
 export function registerStoreBackends(options: StoreBackendOptions = {}): void {
-  registerQuizBackends(storeBackends(options));
+  registerHooks(storeBackends(options));
 }

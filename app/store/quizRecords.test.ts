@@ -1,8 +1,8 @@
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHook, unregisterHook } from '../foundation/hooks';
+import { registerHook, unregisterHook, unregisterHooks } from '../foundation/hooks';
 import { captureConsole } from '../foundation/testing';
-import { quizBackends, resetQuizBackends, type QuizUserPosition } from '../quiz/backends';
+import { quizBackendNames, quizBackends, type QuizUserPosition } from '../quiz/backends';
 import type { QuizJson, QuizQuestion, QuizRequest, QuizResults } from '../quiz/feed';
 import { quizRecord } from '../quiz/record';
 import { startChallenge, storeQuiz } from '../../server/store/testing';
@@ -24,7 +24,7 @@ beforeAll(async () => {
   registerStoreBackends({ pictureUrl: (id) => `/social/${id}/picture?width=32` });
 }, STORE_STARTUP);
 afterAll(async () => {
-  resetQuizBackends();
+  unregisterHooks(quizBackendNames);
   await stopAppStore(app);
 });
 beforeEach(async () => {
