@@ -1,7 +1,7 @@
 // Checks of a write's own fields: which may be written, what pointers and values they hold.
 import type { ParseSdk, StoredObject, StoredUser } from '../parseSdk.js';
 import { EXTRA_FIELD, SYSTEM_FIELDS, classDefinition } from '../schema.js';
-import type { Write } from './kit.js';
+import type { Write } from './base.js';
 
 const MAX_TEXT = 500;
 const MAX_EXTRA_FIELDS = 40;

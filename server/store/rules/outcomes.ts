@@ -2,7 +2,7 @@
 import { challengeOutcome, OPPOSITE, type ResultChar } from '../../../shared/outcome.js';
 import type { ParseSdk, StoredObject } from '../parseSdk.js';
 import type { WriteChecks } from './checks.js';
-import { MASTER, type Write } from './kit.js';
+import { MASTER, type Write } from './base.js';
 import { MAX_PARTICIPANTS, type StoreReads } from './reads.js';
 
 export type Outcomes = ReturnType<typeof challengeOutcomes>;

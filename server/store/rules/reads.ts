@@ -4,7 +4,7 @@ import { SOCIAL_PROVIDER } from '../authAdapter.js';
 import { impliedPlayTime } from '../pace.js';
 import type { ParseSdk, StoredObject, StoredUser } from '../parseSdk.js';
 import type { WriteChecks } from './checks.js';
-import { MASTER, type RuleDeps } from './kit.js';
+import { MASTER, type RuleDeps } from './base.js';
 
 export const MAX_PARTICIPANTS = 10;
 const LINK_MEMO_SIZE = 10_000;
