@@ -13,7 +13,7 @@
 //   challenges   -> search, push, accounts, store, quiz
 //
 // A lower module reaches a higher one only through the hooks (app/foundation/hooks.ts): the module
-// that asks declares the operation there, and the higher one registers it (the shell at start-up).
+// that asks declares the operation there, and the higher one registers it (the shell, when it wires the features).
 // app/ and server/ never import each other; both may import shared/, which imports neither.
 // bench/, e2e/ and scripts/ may import anything; so may tests and their harnesses (see TESTS).
 
