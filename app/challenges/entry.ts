@@ -7,8 +7,6 @@ import { kf_alert } from '../foundation/dialogs';
 import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { CHALLENGE_LISTS, type ChallengeListType } from './listTypes';
 
-export { CHALLENGE_LISTS, type ChallengeListType } from './listTypes';
-
 // Every challenge leads to a quiz the quiz server builds from the friends' data, so the challenges ask
 // for the quiz's permissions at once: a second login window later, with no tap of the player's behind
 // it, would open unseen (or be blocked) and leave the challenge waiting for good.

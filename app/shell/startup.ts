@@ -12,8 +12,6 @@ import { onSoundSwitch, preloadPageSounds, preloadSounds, sett } from '../founda
 import { afterFirstScreen } from '../platform/ui/firstScreen';
 import { loadedFeatures, withFeatures } from './featureLoader';
 
-export { pmq_initialize } from './initialize';
-
 export function pmq_bodyOnFocus(): void {
   // Without the features there is no quiz whose timer could need it.
   loadedFeatures()?.kf_ques_timer_adjust('onBodyFocus');
