@@ -19,7 +19,7 @@ import Parse from 'parse/node';
 import type { Sql } from '../server/db/sql.js';
 import { startTestStore, type Player } from '../server/store/testing.js';
 import { seededNumbers } from '../shared/random.js';
-
+import { ANSWERS_PER_QUESTION, QUIZ_LENGTH } from '../shared/quizServer.js';
 
 type Millis = number;
 type Kind = 'challenge' | 'solo';
@@ -35,8 +35,6 @@ const FRIENDS = 150;
 const MAX_SCORE = 30_000;
 const SPREAD_DAYS = 60;
 const DAYS_BACK = 30;
-const QUESTIONS_PER_QUIZ = 10;
-const ANSWERS_PER_QUESTION = 4;
 /** Distinct stored quiz records, shared among the quizzes. */
 const QUIZ_RECORDS = 64;
 const RUNS = 20;
@@ -86,7 +84,7 @@ function quizRecord(pick: () => number, newId: () => string, people: SeedUser[])
   const person = () => people[Math.floor(pick() * people.length)]!;
   const picture = (who: SeedUser) => `/social/${who.facebookId}/picture?width=320`;
   const startTime = Math.floor(Date.now() / 1000);
-  const questions = Array.from({ length: QUESTIONS_PER_QUIZ }, (_, q) => {
+  const questions = Array.from({ length: QUIZ_LENGTH }, (_, q) => {
     const about = person();
     const correct = Math.floor(pick() * ANSWERS_PER_QUESTION);
     const who = q % 2 === 0;
@@ -110,7 +108,7 @@ function quizRecord(pick: () => number, newId: () => string, people: SeedUser[])
   });
   return JSON.stringify({
     questions,
-    quesIndex: QUESTIONS_PER_QUIZ,
+    quesIndex: QUIZ_LENGTH,
     totalScore: Math.floor(pick() * MAX_SCORE),
     flag_demoQuiz: false,
     flag_quizComplete: true,
@@ -177,7 +175,7 @@ async function insertFinishedQuizzes(sql: Sql, quizzes: FinishedQuiz[], records:
     [records],
   );
   try {
-    await inBatches(sql, INSERT_FINISHED_QUIZZES, ['text', 'text', 'text', 'text', 'float8', 'timestamptz', 'float8', 'int'], quizzes, [QUESTIONS_PER_QUIZ - 1]);
+    await inBatches(sql, INSERT_FINISHED_QUIZZES, ['text', 'text', 'text', 'text', 'float8', 'timestamptz', 'float8', 'int'], quizzes, [QUIZ_LENGTH - 1]);
   } finally {
     await sql.query(`DROP TABLE ${QUIZ_RECORD_TABLE}`);
   }

@@ -9,5 +9,12 @@ export type QuizAction = (typeof QUIZ_ACTIONS)[keyof typeof QUIZ_ACTIONS];
 /** The one `searchType` of `searchajax3.asp`: the player's friends by name. */
 export const USER_SEARCH = 'userSearch';
 
+/** Every question of a feed has this many answers, exactly one of them correct. */
+export const ANSWERS_PER_QUESTION = 4;
+/** The questions of one whole quiz; the app asks for them in parts (1, then 9). */
+export const QUIZ_LENGTH = 10;
+/** The width a question's picture address asks for; the app swaps it for its thumbnails' width. */
+export const QUESTION_PICTURE_WIDTH = 320;
+
 /** In a feed's error: the player's social-network login has expired; the app signs in again and asks once more. */
 export const LOGIN_EXPIRED = 'Facebook Login Expired';

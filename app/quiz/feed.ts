@@ -4,6 +4,7 @@
 import type { Seconds } from './countdown';
 import type { Points } from './score';
 import type { ResultChar } from '../../shared/outcome';
+import { ANSWERS_PER_QUESTION, QUESTION_PICTURE_WIDTH } from '../../shared/quizServer';
 
 /** An object-store object id. */
 export type ObjectId = string;
@@ -131,8 +132,6 @@ export type ParsedFeed =
   /** Not a feed, or a feed with nothing usable. */
   | { kind: 'invalid'; reason: string; issues: FeedIssue[] };
 
-export const ANSWERS_PER_QUESTION = 4;
-
 type Fields = Record<string, unknown>;
 
 const isFields = (value: unknown): value is Fields =>
@@ -243,9 +242,9 @@ export function parseFeed(value: unknown): ParsedFeed {
   }
 }
 
-/** The thumbnail of a social-network picture: the first "width=320" becomes "width=75". */
+/** The thumbnail of a question's picture: the first "width=320" becomes "width=75". */
 export function thumbnailUrl(url: PictureUrl): PictureUrl {
-  return url.replace('width=320', 'width=75');
+  return url.replace(`width=${QUESTION_PICTURE_WIDTH}`, 'width=75');
 }
 
 /** Question texts longer than this take the smaller long-question style. */

@@ -25,12 +25,6 @@ export interface FeedQuestion {
 
 export type QuizFeed = { data: { questions: FeedQuestion[] } } | { data: { error: string } };
 
-export const ANSWERS_PER_QUESTION = 4;
-/** The questions of one whole quiz; the app asks for them in parts (1, then 9). */
-export const QUIZ_LENGTH = 10;
-/** The width the app expects in a question's picture address (it swaps it for its thumbnails). */
-export const QUESTION_PICTURE_WIDTH = 320;
-
 // Control characters, line and paragraph separators and the bidirectional overrides (which could
 // make one answer look like another) never reach a question.
 const UNSHOWABLE_CLASS = '[\\p{Cc}\\u200b-\\u200f\\u202a-\\u202e\\u2060-\\u2069\\ufeff]';

@@ -1,8 +1,7 @@
 // The query keys of the quiz server's requests, checked before anything is read or stored.
 import { BadRequest } from '../http/jsonp.js';
 import type { PersonId } from '../social/graph.js';
-import { QUIZ_LENGTH } from './feed.js';
-import { USER_SEARCH } from '../../shared/quizServer.js';
+import { QUIZ_LENGTH, USER_SEARCH } from '../../shared/quizServer.js';
 
 /** A query as Express's simple parser gives it: a text, or a list for a repeated key. */
 export type Query = Record<string, unknown>;

@@ -4,8 +4,6 @@
 // like the page, a school the friend's readable schools do not hold).
 import type { FriendDetails, Page, PageCategory, PersonId } from '../social/graph.js';
 import {
-  ANSWERS_PER_QUESTION,
-  QUESTION_PICTURE_WIDTH,
   cleanText,
   pictureAt,
   sameKey,
@@ -14,6 +12,7 @@ import {
   type PictureUrl,
 } from './feed.js';
 import { escapeHtml } from '../../shared/html.js';
+import { ANSWERS_PER_QUESTION, QUESTION_PICTURE_WIDTH } from '../../shared/quizServer.js';
 
 export type QuestionKind = 'quote' | 'tv_show' | 'status' | 'athlete' | 'relationship' | 'charity' | 'school' | 'work';
 export const QUESTION_KINDS: readonly QuestionKind[] = ['quote', 'tv_show', 'status', 'athlete', 'relationship', 'charity', 'school', 'work'];

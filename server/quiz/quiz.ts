@@ -1,13 +1,13 @@
 // A quiz feed for a player: a new quiz from the player's friends, the rest of the quiz begun by
 // the previous request, or the questions of a challenge, the same for both of its players.
 import { GraphError, type PersonId, type SocialGraph } from '../social/graph.js';
-import { QUIZ_LENGTH, type FeedQuestion, type QuizFeed } from './feed.js';
+import type { FeedQuestion, QuizFeed } from './feed.js';
 import { isLoginFailure, playerToken, type AuthContext } from './auth.js';
 import type { QuizParams } from './params.js';
 import { anythingReadable, composeQuiz, countUsableFriends, type Random } from './questions.js';
 import type { QuizStore } from './store.js';
 import type { HandoutLog } from './handouts.js';
-import { LOGIN_EXPIRED } from '../../shared/quizServer.js';
+import { LOGIN_EXPIRED, QUIZ_LENGTH } from '../../shared/quizServer.js';
 
 /** The players a stored challenge names (its creator and the opponents), undefined when there is no such challenge. */
 export type ChallengeParticipants = (challengeId: string) => Promise<PersonId[] | undefined>;
