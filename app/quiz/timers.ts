@@ -1,6 +1,6 @@
 // The quiz page's own waits (answer reveal, countdown delay, panel and next-question
 // steps), kept in one place so that leaving the page or a new question can drop them all.
-import { completeAtEdge } from '../foundation/edge';
+import { attempt } from '../foundation/log';
 import type { Millis } from './countdown';
 
 type Handle = ReturnType<typeof setTimeout>;
@@ -12,7 +12,7 @@ const intervals = new Set<Handle>();
 export function later(where: string, ms: Millis, step: () => void): void {
   const handle = setTimeout(() => {
     timeouts.delete(handle);
-    completeAtEdge(where, async () => step());
+    attempt(where, step);
   }, ms);
   timeouts.add(handle);
 }
@@ -24,14 +24,7 @@ export function every(where: string, ms: Millis, step: (stop: () => void) => voi
     intervals.delete(handle);
   };
   const handle = setInterval(() => {
-    completeAtEdge(where, async () => {
-      try {
-        step(stop);
-      } catch (error) {
-        stop();
-        throw error;
-      }
-    });
+    if (attempt(where, () => (step(stop), true)) === undefined) stop();
   }, ms);
   intervals.add(handle);
 }
