@@ -14,7 +14,7 @@ import { logOut } from './logout';
 import { signInStep, SIGN_IN_START, isAuthorisedReport, type SignInAction, type SignInState } from './loginDecision';
 import { connectParams } from './permissionSets';
 import {
-  kf_api_fb_client, kf_api_fb_initOnly, kf_api_fb_setExpiryRepairLogin, meFields, setUserSessions, validPermissions,
+  kf_api_fb_client, kf_api_fb_initOnly, meFields, setUserSessions, validPermissions,
 } from './social';
 import { completeAtEdge } from '../foundation/edge';
 
@@ -163,8 +163,7 @@ export function kf_api_fb_siteLogin_loginProcess_justLoginJson(record: { connect
   }, { form: 'trace' });
 }
 
-/** Makes the sequence site 1's login and the network client's one-time repair of an expired token. */
+/** Makes the sequence site 1's login, which is also the network client's one-time repair of an expired token. */
 export function registerSignIn(): void {
   registerHook('site_signIn', (connectStyle, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson({ connectStyle }, report));
-  kf_api_fb_setExpiryRepairLogin((record, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson(record, (answer) => report(answer)));
 }

@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, IPHONE_WEBVIEW_UA, stubPlace } from '../foundation/testing';
 import { kf_user_apiData, type ApiDataJsonObj } from '../foundation/userData';
 import { kf_sessionStore } from '../foundation/storage';
+import { registerHook, unregisterHook } from '../foundation/hooks';
 import {
-  kf_api_facebook_getFBApi, kf_api_facebook_getImageById, kf_api_fb_fql_getResponse,
-  kf_api_fb_getAccessToken, kf_api_fb_getUserFields, kf_api_fb_initOnly,
-  kf_api_fb_permissions_getResponseCsv, kf_api_fb_setExpiryRepairLogin, kf_api_fb_setUserSessions, kf_api_fb_ui,
-  kf_api_fb_useClient, kf_api_fb_user_getFriendDistance, kf_api_fb_validatePermissions, legacyPercentEncode,
+  dialogAnswer, fqlAnswer, grantedCsv, graphRequest, kf_api_facebook_getImageById, kf_api_fb_getAccessToken,
+  kf_api_fb_initOnly, kf_api_fb_useClient, kf_api_fb_user_getFriendDistance, legacyPercentEncode, permissionsAnswer,
+  setUserSessions, userFields, validPermissions,
 } from './social';
 import { authorisation, fakeSocialClient, permissionsRow, type FakeSocialClient } from './testing';
-
-vi.mock('../foundation/dialogs', () => ({ kf_alert: vi.fn() }));
-const { kf_alert } = await import('../foundation/dialogs');
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);
 const NOW_S = NOW / 1000;
@@ -37,7 +34,7 @@ beforeEach(() => {
   place();
   fb = fakeSocialClient({ now: () => Date.now() });
   kf_api_fb_useClient(fb);
-  kf_api_fb_setExpiryRepairLogin(undefined);
+  unregisterHook('site_signIn');
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -49,15 +46,12 @@ describe('the expiry repair of a Graph request', () => {
   it('logs in once and repeats once on code 190, handing the repeat\'s answer on as it is', async () => {
     const answers = [EXPIRED, EXPIRED];
     fb.script.graph = () => answers.shift() ?? { id: '1' };
-    const login = vi.fn((_record: unknown, report: () => void) => report());
-    kf_api_fb_setExpiryRepairLogin(login);
-    const done = vi.fn();
-    kf_api_facebook_getFBApi('/me', { fields: 'id' }, undefined, done);
-    await settled();
+    const login = vi.fn((_connectStyle: string | undefined, report: (answer: unknown) => void) => report(false));
+    registerHook('site_signIn', login);
+    expect(await graphRequest('/me', { fields: 'id' }, 'results')).toEqual(EXPIRED);
     expect(login).toHaveBeenCalledOnce();
-    expect(login.mock.calls[0]![0]).toEqual({ connectStyle: undefined });
+    expect(login.mock.calls[0]![0]).toBe('results');
     expect(fb.graphCalls.map((c) => c.params)).toEqual([{ fields: 'id' }, { fields: 'id' }]);
-    expect(done).toHaveBeenCalledExactlyOnceWith(EXPIRED);
   });
 
   it.each([
@@ -67,39 +61,28 @@ describe('the expiry repair of a Graph request', () => {
   ])('hands %s to the caller unchanged', async (_name, answer) => {
     fb.script.graph = () => answer;
     const login = vi.fn();
-    kf_api_fb_setExpiryRepairLogin(login);
-    const done = vi.fn();
-    kf_api_facebook_getFBApi('/me', undefined, undefined, done);
-    await settled();
+    registerHook('site_signIn', login);
+    expect(await graphRequest('/me', undefined, undefined)).toEqual(answer);
     expect(login).not.toHaveBeenCalled();
-    expect(done).toHaveBeenCalledExactlyOnceWith(answer);
   });
 
   it('repeats once even when the login reports twice', async () => {
     fb.script.graph = () => EXPIRED;
-    kf_api_fb_setExpiryRepairLogin((_r, report) => { report(); report(); });
-    const done = vi.fn();
-    kf_api_facebook_getFBApi('/me', undefined, undefined, done);
+    registerHook('site_signIn', (_connectStyle, report) => { report(false); report(false); });
+    await graphRequest('/me', undefined, undefined);
     await settled();
     expect(fb.graphCalls).toHaveLength(2);
-    expect(done).toHaveBeenCalledOnce();
   });
 
   it('without a repair login hands the expired answer on', async () => {
     fb.script.graph = () => EXPIRED;
-    const done = vi.fn();
-    kf_api_facebook_getFBApi('/me', undefined, undefined, done);
-    await settled();
+    expect(await graphRequest('/me', undefined, undefined)).toEqual(EXPIRED);
     expect(fb.graphCalls).toHaveLength(1);
-    expect(done).toHaveBeenCalledWith(EXPIRED);
   });
 
   it('without a client answers nothing', async () => {
     kf_api_fb_useClient(undefined);
-    const done = vi.fn();
-    kf_api_facebook_getFBApi('/me', undefined, undefined, done);
-    await settled();
-    expect(done).toHaveBeenCalledWith(undefined);
+    expect(await graphRequest('/me', undefined, undefined)).toBeUndefined();
   });
 });
 
@@ -115,8 +98,7 @@ describe('queries', () => {
   });
 
   it('go to the /fql path', async () => {
-    kf_api_fb_fql_getResponse('SELECT uid FROM user WHERE uid=me()', vi.fn());
-    await settled();
+    await fqlAnswer('SELECT uid FROM user WHERE uid=me()');
     expect(fb.graphCalls[0]!.path).toBe('/fql?q=SELECT%20uid%20FROM%20user%20WHERE%20uid%3Dme%28%29');
   });
 
@@ -124,11 +106,8 @@ describe('queries', () => {
     ['an id that is not a number', '1 or 1=1', 'name'],
     ['fields that are not names', '100004000000101', 'name from user; --'],
   ])('refuse %s instead of putting it into the query', async (_name, id, fields) => {
-    const done = vi.fn();
-    kf_api_fb_getUserFields(id, fields, done);
-    await settled();
+    expect(await userFields(id, fields)).toBeUndefined();
     expect(fb.graphCalls).toHaveLength(0);
-    expect(done).toHaveBeenCalledWith(undefined);
   });
 
   it('read the friend distance from the first row', async () => {
@@ -145,19 +124,13 @@ describe('queries', () => {
 describe('permissions', () => {
   it('give the granted names with a leading comma, in row order', async () => {
     fb.script.graph = () => permissionsRow({ user_likes: 1, friends_likes: 0, email: 1 });
-    const done = vi.fn();
-    kf_api_fb_permissions_getResponseCsv('user_likes,friends_likes,email', done);
-    await settled();
+    expect(grantedCsv(await permissionsAnswer('user_likes,friends_likes,email'))).toBe(',user_likes,email');
     expect(fb.graphCalls[0]!.path).toBe('/fql?q=SELECT%20user_likes%2Cfriends_likes%2Cemail%20FROM%20permissions%20WHERE%20uid%3Dme%28%29');
-    expect(done).toHaveBeenCalledWith(',user_likes,email');
   });
 
   it('give the empty text for an answer without data', async () => {
     fb.script.graph = () => EXPIRED;
-    const done = vi.fn();
-    kf_api_fb_permissions_getResponseCsv('email', done);
-    await settled();
-    expect(done).toHaveBeenCalledWith('');
+    expect(grantedCsv(await permissionsAnswer('email'))).toBe('');
   });
 
   it.each([
@@ -166,65 +139,48 @@ describe('permissions', () => {
   ] as const)('for "justEnough" in the app shell ask for email: %s gives %s', async (_name, email, valid) => {
     place('shell');
     fb.script.graph = () => permissionsRow({ email });
-    const done = vi.fn();
-    kf_api_fb_validatePermissions('justEnough', done);
-    await settled();
+    expect(await validPermissions('justEnough')).toBe(valid);
     expect(decodeURIComponent(fb.graphCalls[0]!.path)).toBe('/fql?q=SELECT email FROM permissions WHERE uid=me()');
-    expect(done).toHaveBeenCalledWith(valid);
     expect(stored().announcementInfo?.dateLastDisplayed).toBe(valid ? NOW_S : undefined);
   });
 
   it('are valid at once for a set with an empty list', async () => {
-    const done = vi.fn();
-    kf_api_fb_validatePermissions('justEnough', done);
-    await settled();
+    expect(await validPermissions('justEnough')).toBe(true);
     expect(fb.graphCalls).toHaveLength(0);
-    expect(done).toHaveBeenCalledWith(true);
   });
 
   it('are not valid when the query fails', async () => {
     place('shell');
     fb.script.graph = () => EXPIRED;
-    const done = vi.fn();
-    kf_api_fb_validatePermissions('results', done);
-    await settled();
-    expect(done).toHaveBeenCalledWith(false);
+    expect(await validPermissions('results')).toBe(false);
   });
 });
 
 describe('recording an answer', () => {
   it('stores a connected status with an expiry expiresIn seconds from now, and the granted permissions', async () => {
     fb.script.graph = () => permissionsRow({ user_likes: 1, email: 1, publish_stream: 0 });
-    const done = vi.fn();
     const answer = { status: 'connected', authResponse: { userID: '42', accessToken: 'T', expiresIn: 3600, grantedScopes: '' } };
-    kf_api_fb_setUserSessions(answer, undefined, 'results', undefined, done);
-    await settled();
+    expect(await setUserSessions(answer, undefined, 'results')).toEqual(stored());
     expect(stored().sites['1']).toMatchObject({ uid: '42', accessToken: 'T', expires: NOW_S + 3600, permissions: 'user_likes,email', connectStyle: { results: 1 } });
-    expect(done).toHaveBeenCalledOnce();
   });
 
   it('takes the store user\'s authorisation data and leaves the names absent', async () => {
     const expiry = new Date(NOW + 7200_000);
     const isoLocal = `${expiry.getFullYear()}-${String(expiry.getMonth() + 1).padStart(2, '0')}-${String(expiry.getDate()).padStart(2, '0')}T${String(expiry.getHours()).padStart(2, '0')}:${String(expiry.getMinutes()).padStart(2, '0')}:${String(expiry.getSeconds()).padStart(2, '0')}.000Z`;
     const user = { authData: { facebook: { id: '42', access_token: 'T2', expiration_date: isoLocal } } };
-    kf_api_fb_setUserSessions(user, 'user', undefined, undefined, vi.fn());
-    await settled();
+    await setUserSessions(user, 'user', undefined);
     expect(stored().sites['1']).toMatchObject({ uid: '42', accessToken: 'T2', expires: NOW_S + 7200 });
     expect(stored().sites['1']!.firstName).toBeUndefined();
   });
 
   it('clears the stored login for an answer it cannot read', async () => {
     kf_user_apiData('set', 'accessToken', 'OLD', 'sites', '1');
-    kf_api_fb_setUserSessions({ status: 'not_authorized' }, undefined, undefined, undefined, vi.fn());
-    await settled();
+    await setUserSessions({ status: 'not_authorized' }, undefined, undefined);
     expect(stored().sites['1']!.accessToken).toBeUndefined();
   });
 
   it('ends with false without an answer', async () => {
-    const done = vi.fn();
-    kf_api_fb_setUserSessions(undefined, undefined, undefined, undefined, done);
-    await settled();
-    expect(done).toHaveBeenCalledWith(false);
+    expect(await setUserSessions(undefined, undefined, undefined)).toBe(false);
   });
 });
 
@@ -270,34 +226,19 @@ describe('initialisation', () => {
 describe('dialogs', () => {
   it('do not offer "send" in the app shell', async () => {
     place('shell');
-    const done = vi.fn();
-    kf_api_fb_ui('send', { to: '42' }, done);
-    await settled();
+    expect(await dialogAnswer('send', { to: '42' })).toBeUndefined();
     expect(fb.dialogCalls).toHaveLength(0);
-    expect(done).toHaveBeenCalledWith(undefined);
   });
 
   it('ask for the touch display on iOS outside a web page and add the application id', async () => {
     place('iosFiles');
-    kf_api_fb_ui('feed', { name: 'x' }, vi.fn());
-    await settled();
+    await dialogAnswer('feed', { name: 'x' });
     expect(fb.dialogCalls[0]).toEqual({ method: 'feed', name: 'x', display: 'touch', app_id: '100000000000001' });
   });
 
   it('keep a given application id and the page display on the web', async () => {
-    kf_api_fb_ui('apprequests', { app_id: '7', message: 'm' }, vi.fn());
-    await settled();
+    await dialogAnswer('apprequests', { app_id: '7', message: 'm' });
     expect(fb.dialogCalls[0]).toEqual({ method: 'apprequests', app_id: '7', message: 'm' });
-  });
-
-  it.each([
-    [{ request: '1', to: ['42'] }, 'Message sent to Mary'],
-    [{ error_code: 4201, error_message: 'cancelled' }, 'Message not sent.  Please try again to Mary'],
-  ])('without a completion tell the player about %j', async (answer, text) => {
-    fb.script.dialogs = [answer];
-    kf_api_fb_ui('apprequests', { toFirstName: 'Mary' });
-    await settled();
-    expect(kf_alert).toHaveBeenLastCalledWith('Facebook Message', text);
   });
 });
 

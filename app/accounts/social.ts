@@ -3,11 +3,11 @@
 // recording of a social-network answer as the site-1 login of the user data store.
 import { attempt } from '../foundation/log';
 import { completeAtEdge } from '../foundation/edge';
+import { hookOf } from '../foundation/hooks';
 import { kf_parameter } from '../foundation/params';
 import { isApp_shell, kf_isIOS, kf_isWeb } from '../foundation/platform';
 import { appSettings } from '../foundation/settings';
 import { toUnixTime } from '../foundation/text';
-import { kf_alert } from '../foundation/dialogs';
 import type { Seconds } from '../foundation/units';
 import {
   kf_site_userIsNotExpired, storeSiteLogin, kf_user_apiData, type ApiDataJsonObj,
@@ -45,23 +45,6 @@ export function kf_api_fb_client(): SocialClient | undefined {
 export function kf_api_fb_useClient(other: SocialClient | undefined): void {
   client = other;
   clientMade = true;
-}
-
-// ---- the expiry repair ----
-
-/** A login record with only the permission set, as the repair hands it on. */
-export interface RepairLoginRecord {
-  connectStyle?: string;
-}
-
-/** The sign-in's social-network login; it reports once, whatever its outcome. */
-export type ExpiryRepairLogin = (record: RepairLoginRecord, report: (answer?: unknown, kind?: string) => void) => void;
-
-let repairLogin: ExpiryRepairLogin | undefined;
-
-/** The sign-in registers its social-network login here; without one an expired answer goes to the caller. */
-export function kf_api_fb_setExpiryRepairLogin(login: ExpiryRepairLogin | undefined): void {
-  repairLogin = login;
 }
 
 // ---- records ----
@@ -190,19 +173,13 @@ export async function graphRequest(path: string, params: GraphParams | undefined
   return repairExpired(await graphAnswer(c, path, params), path, params, connectStyle);
 }
 
-export function kf_api_facebook_getFBApi(
-  path: string, params: GraphParams | undefined, connectStyle: string | undefined, completion: (answer: unknown) => void,
-): void {
-  completeAtEdge('kf_api_facebook_getFBApi', () => graphRequest(path, params, connectStyle), completion, TRACE);
-}
-
-/** An expired authorisation: one login, whatever its outcome, then the same request once more. */
+/** An expired authorisation: one login (the sign-in's), whatever its outcome, then the same request once more. */
 async function repairExpired(answer: unknown, path: string, params: GraphParams | undefined, connectStyle: string | undefined): Promise<unknown> {
-  const login = repairLogin;
+  const login = hookOf('site_signIn');
   const c = kf_api_fb_client();
   if (!isExpiredAnswer(answer) || !login || !c) return answer;
   // A login reports once; a second report must not repeat the request again, and a promise settles once.
-  await new Promise<void>((resolve) => login({ connectStyle }, () => resolve()));
+  await new Promise<void>((resolve) => login(connectStyle, () => resolve()));
   return graphAnswer(c, path, params);
 }
 
@@ -212,18 +189,10 @@ export async function fqlAnswer(query: string): Promise<unknown> {
   return graphRequest('/fql?q=' + legacyPercentEncode(query), undefined, undefined);
 }
 
-export function kf_api_fb_fql_getResponse(query: string, completion: (answer: unknown) => void): void {
-  completeAtEdge('kf_api_fb_fql_getResponse', () => fqlAnswer(query), completion, TRACE);
-}
-
 /** Fields of one user row. Ids and field names go into the query as given, so only plain ids are accepted. */
 export async function userFields(userId: string | number | undefined, fields: string | undefined): Promise<unknown> {
   if (!kf_api_fb_client() || !userId || !fields || !isPlainId(userId) || !isFieldList(fields)) return undefined;
   return fqlAnswer('SELECT ' + fields + ' from user where uid=' + String(userId));
-}
-
-export function kf_api_fb_getUserFields(userId: string | number | undefined, fields: string | undefined, completion: (answer: unknown) => void): void {
-  completeAtEdge('kf_api_fb_getUserFields', () => userFields(userId, fields), completion, TRACE);
 }
 
 function isPlainId(id: string | number): boolean {
@@ -256,10 +225,6 @@ export function permissionsRowValid(answer: unknown): boolean {
   return isRecord(row) && !Object.values(row).some((v) => v === 0 || v === '0');
 }
 
-export function kf_api_fb_permissions_getResponseCsv(names: string | undefined, completion: (csv: string) => void): void {
-  completeAtEdge('kf_api_fb_permissions_getResponseCsv', async () => grantedCsv(await permissionsAnswer(names)), completion, TRACE);
-}
-
 /** Whether the player holds every permission of the set; a valid answer notes when it was checked. */
 export async function validPermissions(connectStyle: string | undefined): Promise<boolean> {
   const names = connectParams(connectStyle);
@@ -267,10 +232,6 @@ export async function validPermissions(connectStyle: string | undefined): Promis
   const valid = permissionsRowValid(await permissionsAnswer(names));
   if (valid) kf_user_apiData('set', 'dateLastDisplayed', now(), 'announcementInfo');
   return valid;
-}
-
-export function kf_api_fb_validatePermissions(connectStyle: string | undefined, completion: (valid: boolean) => void): void {
-  completeAtEdge('kf_api_fb_validatePermissions', () => validPermissions(connectStyle), completion, TRACE);
 }
 
 // ---- recording an answer ----
@@ -315,14 +276,6 @@ export async function setUserSessions(answer: unknown, answerKind: string | unde
   );
 }
 
-/** The record argument is ignored: the store is read afresh. */
-export function kf_api_fb_setUserSessions(
-  answer: unknown, answerKind: string | undefined, connectStyle: string | undefined, _record: unknown,
-  completion?: (record: ApiDataJsonObj | false) => void,
-): void {
-  completeAtEdge('kf_api_fb_setUserSessions', () => setUserSessions(answer, answerKind, connectStyle), completion, TRACE);
-}
-
 // ---- friends and pictures ----
 
 /** The profile picture address; the options text goes in unchanged (callers pass "width=50", " width=32"). */
@@ -346,44 +299,13 @@ export function kf_api_fb_user_getFriendDistance(userId: string | number, comple
 /** A dialog's fields, with the app's additions to be made. */
 export type UiParams = Omit<DialogParams, 'method'> & { method?: string; toFirstName?: string };
 
-/** A dialog that was shown, with its fields and the player's answer. */
-interface ShownDialog {
-  fields: DialogParams;
-  answer: DialogAnswer | undefined;
-}
-
-/** Shows the dialog; undefined when none is shown (the send dialog inside the shell, no client). */
-async function showDialog(method: string, params: UiParams): Promise<ShownDialog | undefined> {
+/** The dialog's answer; undefined when none is shown (the send dialog inside the shell, no client). */
+export async function dialogAnswer(method: string, params: UiParams): Promise<DialogAnswer | undefined> {
   if (method === 'send' && isApp_shell()) return undefined;
   const fields: DialogParams = { ...params, method: params.method ?? method };
   if (kf_isIOS() && !kf_isWeb() && fields.method !== 'send') fields.display = 'touch';
   if (!fields.app_id) fields.app_id = appSettings.socialAppId;
   const c = kf_api_fb_client();
   if (!c) return undefined;
-  return { fields, answer: await new Promise<DialogAnswer | undefined>((resolve) => c.ui(fields, resolve)) };
-}
-
-/** The dialog's answer; without a completion the player is told whether the message went. */
-export async function dialogAnswer(method: string, params: UiParams): Promise<DialogAnswer | undefined> {
-  return (await showDialog(method, params))?.answer;
-}
-
-export function kf_api_fb_ui(method: string, params: UiParams, completion?: (answer: DialogAnswer | undefined) => void): void {
-  completeAtEdge('kf_api_fb_ui', () => showDialog(method, params), (shown) => {
-    if (completion) completion(shown?.answer);
-    else if (shown) kfApiFbUiDefaultCallbackFunction(shown.answer, shown.fields);
-  }, TRACE);
-}
-
-export function kfApiFbUiDefaultCallbackFunction(
-  answer: DialogAnswer | undefined, params: UiParams | DialogParams, completion?: (answer: DialogAnswer) => void,
-): void {
-  attempt('kfApiFbUiDefaultCallbackFunction', () => {
-    if (!answer) return;
-    const failed = 'error_code' in answer && Number(answer.error_code) > 0;
-    let text = failed ? 'Message not sent.  Please try again' : 'Message sent';
-    if (params.toFirstName) text += ' to ' + String(params.toFirstName);
-    kf_alert('Facebook Message', text);
-    completion?.(answer);
-  }, 'trace');
+  return new Promise<DialogAnswer | undefined>((resolve) => c.ui(fields, resolve));
 }
