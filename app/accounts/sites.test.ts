@@ -4,7 +4,7 @@ import { captureConsole, IPHONE_WEBVIEW_UA, stubPlace } from '../foundation/test
 import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
 import {
-  kf_site_fn_init, kf_site_loop, kf_site_parameter, kf_site_searchSiteJsonObj_init,
+  kf_site_fn_init, kf_site_parameter, kf_site_searchSiteJsonObj_init,
 } from './sites';
 import { kf_api_fb_useClient } from './social';
 import { authorisation, fakeSocialClient, type FakeSocialClient } from './testing';
@@ -187,25 +187,11 @@ describe('addresses and texts', () => {
   });
 });
 
-describe('records and loops', () => {
+describe('records', () => {
   it('the results-page table holds site 1 only, with result types 1 and 12', () => {
     const table = kf_site_searchSiteJsonObj_init();
     expect(Object.keys(table)).toEqual(['1']);
     expect(table['1']).toMatchObject({ active: true, siteName: 'Facebook', resultTypeIdArray: [1, 12], apiClientDataStore: { 1: { apiType: 'Profile' } } });
     expect(table['1']!.settings).toEqual({});
-  });
-
-  it('the loop completes at once for no sites, and after the last report otherwise', () => {
-    const done = vi.fn();
-    kf_site_loop([], vi.fn(), done);
-    expect(done).toHaveBeenCalledOnce();
-    const reports: (() => void)[] = [];
-    const later = vi.fn();
-    kf_site_loop(['1', '2'], (_id, report) => reports.push(report), later);
-    expect(reports).toHaveLength(2);
-    reports[0]!();
-    expect(later).not.toHaveBeenCalled();
-    reports[1]!();
-    expect(later).toHaveBeenCalledOnce();
   });
 });

@@ -467,26 +467,6 @@ export function kf_site_searchSiteJsonObj_init(): Record<SiteId, SiteResultsReco
   }, 'trace') ?? {};
 }
 
-/** Runs perSite for every id without waiting between them; the completion once all have reported. */
-export function kf_site_loop(
-  siteIds: readonly (SiteId | number)[] | undefined, perSite: (siteId: SiteId | number, done: () => void) => void, completion: () => void,
-): void {
-  attempt('kf_site_loop', () => {
-    const ids = siteIds ?? [];
-    if (ids.length === 0) {
-      completion();
-      return;
-    }
-    let reported = 0;
-    for (const id of ids) {
-      perSite(id, () => {
-        reported += 1;
-        if (reported === ids.length) completion();
-      });
-    }
-  });
-}
-
 /** Sets up a site's client, then calls back. */
 export function kf_site_fn_init(siteId: SiteId, completion: () => void): void {
   kf_site_parameter(siteId, 'fn_init', undefined, undefined, () => completion());

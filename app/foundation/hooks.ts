@@ -58,6 +58,10 @@ export function registerHooks(operations: Partial<HookTable>): void {
   }
 }
 
+/**
+ * For tests: withdraws what a test registered.
+ * @internal
+ */
 export function unregisterHooks(names: readonly HookName[]): void {
   for (const name of names) hooks.delete(name);
 }

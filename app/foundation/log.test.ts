@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertKf, attempt, getParameterByName, guarded, showAlertKf } from './log';
+import { alertKf, attempt, getParameterByName, showAlertKf } from './log';
 import { SHELL_DEBUG_ENV } from './settings';
 import { captureConsole, patchSettings, restoreSettings, stubPlace } from './testing';
 
@@ -70,16 +70,6 @@ describe('attempt', () => {
     await expect(result).resolves.toBeUndefined();
     expect(out.errors()).toEqual(['ERROR: Caught in loadQuiz: Error: offline']);
     await expect(attempt('loadQuiz', async () => 'ok')).resolves.toBe('ok');
-  });
-
-  it('wraps a function with guarded, passing its arguments', () => {
-    const half = guarded('half', (n: number) => {
-      if (n % 2) throw new Error(`odd ${n}`);
-      return n / 2;
-    });
-    expect(half(8)).toBe(4);
-    expect(half(3)).toBeUndefined();
-    expect(out.errors()).toEqual(['ERROR: Caught in half: Error: odd 3']);
   });
 });
 

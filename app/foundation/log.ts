@@ -61,18 +61,3 @@ export function attempt<R>(where: string, body: () => R, form: ErrorForm = 'erro
     return undefined;
   }
 }
-
-/** `fn` wrapped in `attempt`. */
-export function guarded<A extends unknown[], R>(
-  where: string,
-  fn: (...args: A) => Promise<R>,
-  form?: ErrorForm,
-): (...args: A) => Promise<R | undefined>;
-export function guarded<A extends unknown[], R>(
-  where: string,
-  fn: (...args: A) => R,
-  form?: ErrorForm,
-): (...args: A) => R | undefined;
-export function guarded<A extends unknown[], R>(where: string, fn: (...args: A) => R, form?: ErrorForm) {
-  return (...args: A) => attempt(where, () => fn(...args), form);
-}

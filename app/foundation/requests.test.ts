@@ -2,13 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHook, unregisterHook } from './hooks';
 import {
-  kf_ajax_getUrl,
   kf_ajax_getUrl_createJson,
-  kf_ajax_getUrl_returnJson,
   kf_ajax_json_type,
   kf_results_getSearchUrl,
   kf_searchajax_url,
   loadData,
+  requestAnswer,
   setTransport,
   type RequestFailure,
   type Transport,
@@ -157,7 +156,7 @@ function fakeScripts(answer: (callback: string) => 'call' | 'silent' | 'error', 
 describe('JSONP requests', () => {
   it('name a plain callback and a time stamp, hand over the answer and clean up', async () => {
     const sources = fakeScripts(() => 'call', { data: ['x'] });
-    const answer = await new Promise((resolve) => kf_ajax_getUrl(`${ASP}/user/db.asp?actionType=pmq_quiz`)!.done(resolve));
+    const answer = await requestAnswer(kf_ajax_getUrl_createJson(`${ASP}/user/db.asp?actionType=pmq_quiz`));
     expect(answer).toEqual({ data: ['x'] });
     const keys = keysOf(sources[0]);
     expect(keys[0]).toEqual(['actionType', 'pmq_quiz']);
@@ -169,10 +168,7 @@ describe('JSONP requests', () => {
 
   it('send a POST as a GET with the fields at the end of the query', async () => {
     const sources = fakeScripts(() => 'call');
-    const done = new Promise((resolve) =>
-      kf_ajax_getUrl_returnJson(`${ASP}/user/db.asp?actionType=feedback`, 'POST', { fromWhom: 'm@x.io', msgBody: 'Hi & bye' }, undefined, true, resolve),
-    );
-    await done;
+    await requestAnswer(kf_ajax_getUrl_createJson(`${ASP}/user/db.asp?actionType=feedback`, 'POST', { fromWhom: 'm@x.io', msgBody: 'Hi & bye' }));
     expect(keysOf(sources[0]).slice(0, 3)).toEqual([
       ['actionType', 'feedback'],
       ['fromWhom', 'm@x.io'],
@@ -191,17 +187,16 @@ describe('JSONP requests', () => {
     expect(callback in globalThis).toBe(false);
   });
 
-  it('call nothing for the JSONP requests when they fail', async () => {
+  it('reject with the failure when they fail, leaving nothing behind', async () => {
     vi.useFakeTimers();
     const failed: string[] = [];
     const sources = fakeScripts((callback) => (failed.push(callback), 'error'));
-    const completion = vi.fn();
-    kf_ajax_getUrl_returnJson(`${ASP}/user/db.asp?x=1`, 'GET', undefined, 'jsonp', true, completion);
+    const answer = requestAnswer(kf_ajax_getUrl_createJson(`${ASP}/user/db.asp?x=1`)).catch((failure: unknown) => failure);
     // Everything the failure schedules runs here.
     await vi.runAllTimersAsync();
+    expect(((await answer) as RequestFailure).error).toBeInstanceOf(Error);
     expect([sources.length, failed.length]).toEqual([1, 1]);
     expect(failed[0]! in globalThis).toBe(false);
-    expect(completion).not.toHaveBeenCalled();
   });
 
   it('run through a script element that is removed afterwards', async () => {
@@ -327,24 +322,7 @@ describe('a request that gets no answer', () => {
   });
 });
 
-describe('kf_ajax_getUrl', () => {
-  it('returns and starts nothing for an empty address', () => {
-    const loadScript = vi.fn();
-    restoreTransport = setTransport({ loadScript });
-    expect(kf_ajax_getUrl('')).toBeUndefined();
-    expect(loadScript).not.toHaveBeenCalled();
-  });
-
-  it('appends GET fields encoded to the address\'s query', () => {
-    const sources = fakeScripts(() => 'call');
-    kf_ajax_getUrl(`${ASP}/user/db.asp?a=1`, 'GET', { q: 'Mary Ann', 'x&y': '1' });
-    expect(keysOf(sources[0]).slice(0, 3)).toEqual([
-      ['a', '1'],
-      ['q', 'Mary Ann'],
-      ['x&y', '1'],
-    ]);
-  });
-
+describe('kf_ajax_getUrl_createJson', () => {
   it('describes a request as a record', () => {
     expect(kf_ajax_getUrl_createJson('u', 'POST', { a: 1 }, 'json', false)).toEqual({
       type: 'POST',

@@ -226,43 +226,6 @@ export function kf_ajax_getUrl_createJson(
   return { type: method ?? 'GET', url, async: true, dataType: framing ?? 'jsonp', data: fields };
 }
 
-export function kf_ajax_getUrl_ByJson(request: AjaxRequestJson): PendingRequest | undefined {
-  return attempt('kf_ajax_getUrl_ByJson', () => (request.url ? start(request) : undefined), 'trace');
-}
-
-/** A request: GET and JSONP unless told otherwise, always asynchronous. */
-export function kf_ajax_getUrl(
-  url: string | undefined,
-  method?: Method,
-  fields?: FormFields,
-  framing?: Framing,
-  _async?: boolean,
-): PendingRequest | undefined {
-  return attempt(
-    'kf_ajax_getUrl',
-    () => {
-      if (!url) return undefined;
-      const type = method ?? 'GET';
-      const address = type === 'POST' ? url : withQuery(url, fieldPairs(fields));
-      const request = kf_ajax_getUrl_createJson(address, type, type === 'POST' ? fields : undefined, framing || 'jsonp');
-      return kf_ajax_getUrl_ByJson(request);
-    },
-    'trace',
-  );
-}
-
-/** `kf_ajax_getUrl`, handing the decoded answer to `completion`; a failed request calls nothing. */
-export function kf_ajax_getUrl_returnJson(
-  url: string | undefined,
-  method: Method | undefined,
-  fields: FormFields | undefined,
-  framing: Framing | undefined,
-  async: boolean | undefined,
-  completion: (answer: unknown) => void,
-): void {
-  attempt('kf_ajax_getUrl_returnJson', () => kf_ajax_getUrl(url, method, fields, framing, async)?.done(completion), 'trace');
-}
-
 /** The framing of the app's requests: JSONP everywhere. */
 export function kf_ajax_json_type(): Framing {
   return 'jsonp';

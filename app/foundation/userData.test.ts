@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kf_sessionStore } from './storage';
 import { captureConsole, stubPlace } from './testing';
 import {
-  kf_api_loadApiDataForm,
   kf_site_permissions,
   kf_site_userIsNotExpired,
   kf_user_apiData,
   pmq_fbid,
   pmq_fullName,
   pmq_parseId,
+  storeSiteLogin,
   type ApiDataJsonObj,
 } from './userData';
 
@@ -67,12 +67,10 @@ describe('permission merge', () => {
   });
 });
 
-describe('kf_api_loadApiDataForm', () => {
+describe('recording a site login', () => {
   it('records a login, and a later login without names clears them and merges the permissions', () => {
-    const first = vi.fn();
-    kf_api_loadApiDataForm('1', 'results', {}, '1001', 'tokA', 1800000000, 'Mary', 'Smith', 'pic.png', ',user_likes', first);
-    expect(first).toHaveBeenCalledWith(stored());
-    kf_api_loadApiDataForm(1, 'justEnough', {}, '1001', 'tokB', undefined, undefined, undefined, undefined, ',email');
+    expect(storeSiteLogin('1', 'results', '1001', 'tokA', 1800000000, 'Mary', 'Smith', 'pic.png', ',user_likes')).toEqual(stored());
+    storeSiteLogin(1, 'justEnough', '1001', 'tokB', undefined, undefined, undefined, undefined, ',email');
     expect(stored()).toEqual({
       sites: {
         1: {
@@ -87,7 +85,7 @@ describe('kf_api_loadApiDataForm', () => {
 
   it('keeps the other fields of the record', () => {
     kf_user_apiData('set', 'kfid', 'Xy12Ab34Cd');
-    kf_api_loadApiDataForm('1', undefined, {}, '1001', 'tok', undefined, 'Mary', 'Smith', undefined, undefined);
+    storeSiteLogin('1', undefined, '1001', 'tok', undefined, 'Mary', 'Smith', undefined, undefined);
     expect(stored()).toMatchObject({ kfid: 'Xy12Ab34Cd', firstName: 'Mary', lastName: 'Smith' });
   });
 });

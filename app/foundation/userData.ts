@@ -151,30 +151,6 @@ function given<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
 }
 
-/** Records a completed site login in the user data store; the completion gets the record. */
-export function kf_api_loadApiDataForm(
-  siteId: SiteId | number,
-  connectStyle: string | undefined,
-  _ignored: unknown,
-  uid: string | undefined,
-  accessToken: string | undefined,
-  expires: Seconds | undefined,
-  firstName: string | undefined,
-  lastName: string | undefined,
-  imageSrc: string | undefined,
-  permissions: string | undefined,
-  completion?: (record: ApiDataJsonObj) => void,
-): void {
-  attempt(
-    'kf_api_loadApiDataForm',
-    () => {
-      const record = storeSiteLogin(siteId, connectStyle, uid, accessToken, expires, firstName, lastName, imageSrc, permissions);
-      completion?.(record);
-    },
-    'trace',
-  );
-}
-
 /** Records a site's login values in the user data store and gives the whole record. */
 export function storeSiteLogin(
   siteId: SiteId | number,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubPlace } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
-import { FRIEND_LIST_LIFETIME, FRIEND_QUERY, fb_getUidArray, friendIds } from './friends';
+import { FRIEND_LIST_LIFETIME, FRIEND_QUERY, friendIds } from './friends';
 
 const seams = vi.hoisted(() => ({
   loggedIn: false as unknown,
@@ -28,7 +28,6 @@ vi.mock('../accounts/social', () => ({
 vi.mock('../platform/ui/loader', () => ({ showLoader: (text: string) => seams.loader.push(text) }));
 
 const NOW = 1_800_000_000;
-const friendList = () => new Promise<string[]>((resolve) => fb_getUidArray(resolve));
 
 beforeEach(() => {
   stubPlace();
@@ -45,7 +44,7 @@ describe('the friend list', () => {
   it('comes from the cache while it lasts, without a login check', async () => {
     kf_user_apiData('set', 'FBUidCsv', ['1', '2', '900']);
     kf_user_apiData('set', 'FBUidCsv-expires', NOW + 1);
-    expect(await friendList()).toEqual(['1', '2', '900']);
+    expect(await friendIds()).toEqual(['1', '2', '900']);
     expect(seams.checks).toEqual([]);
     expect(seams.loader).toEqual([]);
   });
@@ -58,7 +57,7 @@ describe('the friend list', () => {
     kf_user_apiData('set', 'FBUidCsv-expires', expires);
     seams.loggedIn = { id: 'user' };
     seams.answer = { data: [{ uid: 31 }, { uid: '12' }] };
-    expect(await friendList()).toEqual(['31', '12', '900']);
+    expect(await friendIds()).toEqual(['31', '12', '900']);
     expect(seams.loader).toEqual(['Loading Friends...']);
     expect(seams.checks).toEqual([{ siteId: '1', vars: { type: 'leaderboard', onClickFlag: true, urlRedirect: '#page_leaderboard' } }]);
     expect(seams.queries).toEqual([FRIEND_QUERY]);
@@ -71,7 +70,7 @@ describe('the friend list', () => {
     ['the answer has no rows', true, { error: { type: 'OAuthException', code: 2 } }],
   ])('is empty and not stored when %s', async (_name, loggedIn, answer) => {
     Object.assign(seams, { loggedIn, answer });
-    expect(await friendList()).toEqual([]);
+    expect(await friendIds()).toEqual([]);
     expect(kf_user_apiData('get', 'FBUidCsv')).toBeUndefined();
     expect(kf_user_apiData('get', 'FBUidCsv-expires')).toBeUndefined();
   });

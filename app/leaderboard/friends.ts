@@ -2,7 +2,6 @@
 // friends first, then the player's own; kept in the user data store for a day.
 import { loginCheck, loginVariables } from '../accounts/loginCheck';
 import { fqlAnswer } from '../accounts/social';
-import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from '../foundation/units';
 import { kf_user_apiData, pmq_fbid } from '../foundation/userData';
@@ -43,8 +42,4 @@ export async function friendIds(): Promise<string[]> {
   kf_user_apiData('set', 'FBUidCsv', ids);
   kf_user_apiData('set', 'FBUidCsv-expires', (kf_parameter('time_current') ?? Math.round(Date.now() / 1000)) + FRIEND_LIST_LIFETIME);
   return ids;
-}
-
-export function fb_getUidArray(completion: (ids: string[]) => void): void {
-  completeAtEdge('fb_getUidArray', friendIds, completion);
 }

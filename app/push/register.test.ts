@@ -15,7 +15,7 @@ vi.mock('../leaderboard/friends', () => ({ friendIds: async () => friendIds }));
 const { registerPush } = await import('./register');
 const { zo_notif_onDeviceReady } = await import('./registration');
 const { zo_notif_applyInstallationToUser2 } = await import('./installation');
-const { zo_notif_send, zo_notif_send_byInstallQ, zo_parse_installation_getInstallQFromUser } = await import('./send');
+const { sendPush, sendPushToDevices, zo_parse_installation_getInstallQFromUser } = await import('./send');
 const { zo_notif_statusLines } = await import('./receive');
 const { pmq_announceNewPlayer } = await import('./announce');
 
@@ -71,7 +71,7 @@ describe('a phone registered for push', () => {
 
   it('receives a friend’s push as a foreground message and plays its sound, without a dialog', async () => {
     await app.actAs(bob);
-    expect(await completed<number>((done) => zo_notif_send(toAlice('android', INVITE), done))).toBe(1);
+    expect(await sendPush(toAlice('android', INVITE))).toBe(1);
     const [, received] = await phone.events(2);
     expect(received!.event).toEqual({
       event: 'message',
@@ -92,8 +92,8 @@ describe('a phone registered for push', () => {
 
   it('counts no iPhone of hers, so a send by count for iPhones sends nothing', async () => {
     await app.actAs(bob);
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(toAlice('iOS', 'not for a browser'), done))).toBe(0);
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(toAlice('android', 'counted first'), done))).toBe(1);
+    expect(await sendPushToDevices(toAlice('iOS', 'not for a browser'))).toBe(0);
+    expect(await sendPushToDevices(toAlice('android', 'counted first'))).toBe(1);
     const events = await phone.events(3);
     expect(events.map((e) => e.event.event === 'message' && (e.event.payload as { message: string }).message)).toEqual([false, INVITE, 'counted first']);
   });
@@ -101,11 +101,11 @@ describe('a phone registered for push', () => {
   it('refuses a stranger, whose push never arrives', async () => {
     const carol = await app.store.signIn('Carol Cook');
     await app.actAs(carol);
-    expect(await completed<number>((done) => zo_notif_send(toAlice('android', 'from a stranger'), done))).toBe(0);
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(toAlice('android', 'from a stranger'), done))).toBe(0);
+    expect(await sendPush(toAlice('android', 'from a stranger'))).toBe(0);
+    expect(await sendPushToDevices(toAlice('android', 'from a stranger'))).toBe(0);
 
     await app.actAs(bob);
-    expect(await completed<number>((done) => zo_notif_send(toAlice('android', 'after the stranger'), done))).toBe(1);
+    expect(await sendPush(toAlice('android', 'after the stranger'))).toBe(1);
     const events = await phone.events(4);
     expect((events[3]!.event.payload as { message: string }).message).toBe('after the stranger');
     expect(events).toHaveLength(4);

@@ -2,14 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { objectStoreClient, useObjectStoreSdk, type ParseSdk } from '../platform/store';
 import { resetObjectStoreSetup } from '../store/setup';
 import type { User } from '../store/classes';
-import {
-  zo_notif_send,
-  zo_notif_send_byInstallQ,
-  zo_parse_installation_getInstallQFromUser,
-  type PushRequest,
-} from './send';
+import { sendPush, sendPushToDevices, zo_parse_installation_getInstallQFromUser, type PushRequest } from './send';
 
-const completed = <T>(start: (done: (value: T) => void) => void): Promise<T> => new Promise((resolve) => start(resolve));
 const run = vi.fn();
 const fakeSdk = { initialize: () => undefined, serverURL: '', Cloud: { run } } as unknown as ParseSdk;
 
@@ -40,7 +34,7 @@ describe('the installation query of one user', () => {
 describe('sending', () => {
   it('hands the recipients, text, sound, badge and device type to the store and reports 1', async () => {
     run.mockResolvedValue({ installations: 0, refused: [] });
-    expect(await completed<number>((done) => zo_notif_send({ ...toAlice, badge: 1 }, done))).toBe(1);
+    expect(await sendPush({ ...toAlice, badge: 1 })).toBe(1);
     expect(run).toHaveBeenCalledWith('sendPush', {
       toFacebookIds: ['1001'],
       alert: 'Bob has sent you a Palmora quiz challenge',
@@ -55,35 +49,28 @@ describe('sending', () => {
     ['without a query', { msg: 'hi' } as PushRequest],
     ['without recipients', { ...toAlice, query: { toFacebookIds: [], deviceType: 'iOS' } } as PushRequest],
   ])('reports 0 and asks nothing %s', async (_case, request) => {
-    expect(await completed<number>((done) => zo_notif_send(request, done))).toBe(0);
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(request, done))).toBe(0);
+    expect(await sendPush(request)).toBe(0);
+    expect(await sendPushToDevices(request)).toBe(0);
     expect(run).not.toHaveBeenCalled();
   });
 
   it('reports 0 when the store refuses', async () => {
     run.mockRejectedValue(Object.assign(new Error('You cannot send notifications to these people.'), { code: 119 }));
-    expect(await completed<number>((done) => zo_notif_send(toAlice, done))).toBe(0);
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(toAlice, done))).toBe(0);
+    expect(await sendPush(toAlice)).toBe(0);
+    expect(await sendPushToDevices(toAlice)).toBe(0);
   });
 
   it('reports 0 when the store client could not be had', async () => {
     resetObjectStoreSetup();
     useObjectStoreSdk(undefined);
-    expect(await completed<number>((done) => zo_notif_send(toAlice, done))).toBe(0);
+    expect(await sendPush(toAlice)).toBe(0);
     expect(run).not.toHaveBeenCalled();
   });
 
   it('by count reports the devices the store found, in one request', async () => {
     run.mockResolvedValueOnce({ installations: 2, refused: [] }).mockResolvedValueOnce({ installations: 0, refused: [] });
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(toAlice, done))).toBe(2);
-    expect(await completed<number>((done) => zo_notif_send_byInstallQ(toAlice, done))).toBe(0);
+    expect(await sendPushToDevices(toAlice)).toBe(2);
+    expect(await sendPushToDevices(toAlice)).toBe(0);
     expect(run).toHaveBeenCalledTimes(2);
-  });
-
-  it('runs without a completion', async () => {
-    run.mockResolvedValue({ installations: 1, refused: [] });
-    zo_notif_send(toAlice);
-    zo_notif_send_byInstallQ(toAlice);
-    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(2));
   });
 });

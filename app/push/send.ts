@@ -5,7 +5,6 @@
 import { alertKf, attempt } from '../foundation/log';
 import { objectStoreClient } from '../platform/store';
 import { SEND_PUSH, type PushDeviceType, type SendPushAnswer, type SendPushParams } from '../../shared/push';
-import { completeAtEdge } from '../foundation/edge';
 import { storeAnswer } from '../store/access';
 import type { User } from '../store/classes';
 import { objectStoreReady } from '../store/setup';
@@ -68,11 +67,6 @@ export async function sendPush(request: PushRequest): Promise<0 | 1> {
   return (await sendThroughStore(request, 'zo_notif_send')) ? 1 : 0;
 }
 
-/** A send whose steps fail completes as a refused one. */
-export function zo_notif_send(request: PushRequest, completion?: (accepted: 0 | 1) => void): void {
-  completeAtEdge('zo_notif_send', () => sendPush(request), completion, { failWith: 0 });
-}
-
 /**
  * The number of the recipients' matching devices (0 on failure). The store counts the devices
  * first and pushes only when there are some, in the same call, so a query that matches nothing
@@ -82,8 +76,4 @@ export async function sendPushToDevices(request: PushRequest): Promise<number> {
   if (!hasRecipients(request) || !request.msg) return 0;
   const answer = await sendThroughStore(request, 'zo_notif_send_byInstallQ');
   return answer && Number.isInteger(answer.installations) ? answer.installations : 0;
-}
-
-export function zo_notif_send_byInstallQ(request: PushRequest, completion?: (count: number) => void): void {
-  completeAtEdge('zo_notif_send_byInstallQ', () => sendPushToDevices(request), completion, { failWith: 0 });
 }

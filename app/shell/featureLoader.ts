@@ -59,7 +59,10 @@ export function provideFeatures(features: Features | undefined): void {
   arriving = features ? Promise.resolve(features) : undefined;
 }
 
-/** Where the features come from (tests: a script that fails to arrive); the default is their own script. */
+/**
+ * Where the features come from (tests: a script that fails to arrive); the default is their own script.
+ * @internal
+ */
 export function useFeatureSource(load: () => Promise<Features> = () => import('./features')): void {
   source = load;
   provideFeatures(undefined);

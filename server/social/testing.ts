@@ -5,7 +5,7 @@ import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
-import { ANSWER_ELEMENT, type AnswerHandOver } from './dialogs/index.js';
+import { ANSWER_ELEMENT, type AnswerHandOver } from './dialogs/parts.js';
 import { createSocialNetwork, type SocialNetwork } from './index.js';
 import { readSocialSettings, type SocialSettings } from './settings.js';
 

@@ -15,8 +15,6 @@ import { cancelled } from './parts.js';
 import { dialogPath, isKind, parseDialog, type Kind } from './request.js';
 import { sendDialog } from './send.js';
 
-export { ANSWER_ELEMENT, type AnswerHandOver } from './parts.js';
-
 const DIALOGS: Record<Kind, Dialog> = { oauth: oauthDialog, feed: feedDialog, send: sendDialog, apprequests: appRequestsDialog };
 
 /** The dialog the path names; a page that says there is none otherwise. */
