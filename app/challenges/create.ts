@@ -1,7 +1,6 @@
 // Starting a challenge: the challenge and one participant record per side in the object store,
 // the friend told by push and wall post, then the initiator's own challenge quiz.
 import { kf_alert } from '../foundation/dialogs';
-import type { ChallengeStartRequest } from '../foundation/hooks';
 import { alertKfErr } from '../foundation/log';
 import { pmq_fbid, pmq_parseId } from '../foundation/userData';
 import { userFields } from '../accounts/social';
@@ -13,7 +12,12 @@ import { notifyFriend } from './notify';
 import { closeChallengeOverlay, openChallengeOverlay } from './overlay';
 import { pmq_chal_take, type ChallengeTakeRequest } from './take';
 
-export type { ChallengeStartRequest };
+/** What a challenge is started with: exactly one friend. */
+export interface ChallengeStartRequest {
+  forFBIDs: SocialId[];
+  challengeFriendName?: string;
+  challengeTypeId: ObjectId;
+}
 
 const NOT_CREATED = 'Could not create challenge at this time.  Please try again.';
 

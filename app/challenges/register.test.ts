@@ -92,7 +92,7 @@ beforeAll(async () => {
 }, STORE_STARTUP);
 afterAll(async () => {
   unregisterHooks(quizBackendNames);
-  unregisterHook('pmq_chal_init');
+  unregisterHook('search_fn_onClick');
   unregisterHook('pmq_chal_getResults');
   kf_api_fb_useClient(undefined);
   await stopAppStore(app);

@@ -2,14 +2,14 @@
 import { registerHook, registerHooks } from '../foundation/hooks';
 import { objectStoreClient } from '../platform/store';
 import { answerOf } from '../quiz/backends';
-import { pmq_chal_init } from './create';
 import { pmq_chal_notif_send } from './notify';
 import { pmq_chal_getResults } from './results';
+import { challengeTappedFriend } from './searchStart';
 import { pmq_chal_quiz_json } from './take';
 
 /** Called once at start-up. */
 export function registerChallenges(): void {
-  registerHook('pmq_chal_init', pmq_chal_init);
+  registerHook('search_fn_onClick', challengeTappedFriend);
   registerHook('pmq_chal_getResults', pmq_chal_getResults);
   registerHooks({
     // Answers also when the lookup fails: with no stored quiz, so that a new one is asked for.

@@ -8,16 +8,7 @@ import type { SiteId } from './userData';
 
 export type { SiteId } from './userData';
 
-/** What a challenge start is given by the friend search. */
-export interface ChallengeStartRequest {
-  forFBIDs: string[];
-  challengeFriendName?: string;
-  challengeTypeId: string;
-}
-
 export interface HookTable {
-  /** Starts a challenge (the challenges layer). */
-  pmq_chal_init: (request: ChallengeStartRequest, completion?: (...results: unknown[]) => void) => void;
   /** The site registry's default site list. */
   siteArray_default: () => readonly SiteId[];
   /** The site registry's list of sites to initialise. */

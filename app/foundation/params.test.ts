@@ -202,22 +202,17 @@ describe('sounds_enabled', () => {
 });
 
 describe('search_fn_onClick', () => {
-  afterEach(() => unregisterHook('pmq_chal_init'));
+  afterEach(() => unregisterHook('search_fn_onClick'));
 
-  it('starts a challenge against the tapped person through the registered operation', () => {
-    const start = vi.fn();
-    registerHook('pmq_chal_init', start);
-    patchSettings({ challengeTypeId: 'h2hChallng' });
+  it('hands the tapped person to the registered operation and gives no value', () => {
+    const tapped = vi.fn();
+    registerHook('search_fn_onClick', tapped);
     expect(kf_parameter('search_fn_onClick', { uid: '2002', fullName: 'Bob Jones' })).toBeUndefined();
-    expect(start).toHaveBeenCalledExactlyOnceWith({
-      forFBIDs: ['2002'],
-      challengeFriendName: 'Bob Jones',
-      challengeTypeId: 'h2hChallng',
-    });
+    expect(tapped).toHaveBeenCalledExactlyOnceWith({ uid: '2002', fullName: 'Bob Jones' });
   });
 
-  it('logs an error line when nobody registered the challenge start', () => {
+  it('logs an error line when nobody registered what a tap does', () => {
     kf_parameter('search_fn_onClick', { uid: '2002' });
-    expect(out.errors()).toEqual(['ERROR: Caught in callHook: no operation registered for pmq_chal_init']);
+    expect(out.errors()).toEqual(['ERROR: Caught in callHook: no operation registered for search_fn_onClick']);
   });
 });

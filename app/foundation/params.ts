@@ -79,6 +79,8 @@ declare module './hooks' {
     questions_feed_url: (request: QuizFeedRequest) => string | undefined;
     /** The address of the recommended opponents (registered by the quiz feature). */
     recommended_feed_url: () => string | undefined;
+    /** What a tap on a friend-search result does (registered by the challenges: a challenge against them). */
+    search_fn_onClick: (person: SearchResultPerson) => void;
   }
 }
 
@@ -321,11 +323,7 @@ const RULES: Rules = {
     `${appSettings.aspServerDev}/user/db.asp?actionType=pmq_leaderboard&siteId=7&version=${lookup('version')}`,
   search_delay: () => (kf_isMobile() ? 1200 : 600),
   search_fn_onClick: (person: SearchResultPerson) => {
-    callHook('pmq_chal_init', {
-      forFBIDs: [person.uid],
-      challengeFriendName: person.fullName,
-      challengeTypeId: appSettings.challengeTypeId,
-    });
+    callHook('search_fn_onClick', person);
     return undefined;
   },
   search_showAdditionalLogins: () => false,

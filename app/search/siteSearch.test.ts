@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../foundation/testing';
 import { kf_sessionStore } from '../foundation/storage';
-import { appSettings } from '../foundation/settings';
 import { registerHook, unregisterHook } from '../foundation/hooks';
 import { setTransport } from '../foundation/requests';
 import type { PersonRow } from '../accounts/sites';
@@ -62,7 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreTransport();
-  unregisterHook('pmq_chal_init');
+  unregisterHook('search_fn_onClick');
   vi.restoreAllMocks();
 });
 
@@ -134,14 +133,12 @@ describe('the rows', () => {
     expect(list().children).toHaveLength(0);
   });
 
-  it('a tap on a row starts a challenge against that friend', async () => {
-    const start = vi.fn();
-    registerHook('pmq_chal_init', start);
+  it('a tap on a row hands that friend to what a tap does', async () => {
+    const tapped = vi.fn();
+    registerHook('search_fn_onClick', tapped);
     const eve = friend('Eve', 'Fox', { uid: '100004000000303' });
     await searchFor('Eve', [eve]);
     list().querySelector<HTMLElement>('li:not([data-role="list-divider"]) a')!.click();
-    expect(start).toHaveBeenCalledExactlyOnceWith({
-      forFBIDs: ['100004000000303'], challengeFriendName: 'Eve Fox', challengeTypeId: appSettings.challengeTypeId,
-    });
+    expect(tapped).toHaveBeenCalledExactlyOnceWith({ uid: '100004000000303', fullName: 'Eve Fox' });
   });
 });
