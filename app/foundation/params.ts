@@ -394,6 +394,6 @@ export function kf_parameter<K extends ParamKey>(
 }
 
 /** The app's own table (the quiz engine asks it for the `questions_` keys); the same values as `kf_parameter`. */
-export function pmq_param<K extends ParamKey>(key: K, input1?: ParamInput<K>, _input2?: unknown): ParamValue<K> | undefined {
+export function pmq_param<K extends ParamKey>(key: K, input1?: ParamInput<K>): ParamValue<K> | undefined {
   return attempt('pmq_param', () => lookup(key, input1));
 }

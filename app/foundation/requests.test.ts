@@ -109,7 +109,7 @@ describe('kf_results_getSearchUrl', () => {
 describe('kf_searchajax_url', () => {
   it('builds the friend search address for site 1 without the search text', () => {
     kf_user_apiData('set', 'uid', '1001', 'sites', '1');
-    const url = kf_searchajax_url('userSearch', kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, 'tokA');
+    const url = kf_searchajax_url('userSearch', kf_ajax_json_type(), undefined, undefined, undefined, 1, 'tokA');
     expect(url!.startsWith(`${ASP}/user/searchajax3.asp?searchType=`)).toBe(true);
     expect(keysOf(url)).toEqual([
       ['searchType', 'userSearch'],
@@ -123,7 +123,7 @@ describe('kf_searchajax_url', () => {
 
   it('stays relative for another framing, and counts a result type 0 as not given', () => {
     kf_user_apiData('set', 'kfuid', 'k9');
-    const url = kf_searchajax_url('userSearch', 'html', undefined, 'u1', 0, 3);
+    const url = kf_searchajax_url('userSearch', 'html', 'u1', 0, 3);
     expect(url!.startsWith('/user/searchajax3.asp?')).toBe(true);
     expect(keysOf(url)).toEqual([
       ['searchType', 'userSearch'],
@@ -324,7 +324,7 @@ describe('a request that gets no answer', () => {
 
 describe('kf_ajax_getUrl_createJson', () => {
   it('describes a request as a record', () => {
-    expect(kf_ajax_getUrl_createJson('u', 'POST', { a: 1 }, 'json', false)).toEqual({
+    expect(kf_ajax_getUrl_createJson('u', 'POST', { a: 1 }, 'json')).toEqual({
       type: 'POST',
       url: 'u',
       async: true,

@@ -221,7 +221,6 @@ export function kf_ajax_getUrl_createJson(
   method?: Method,
   fields?: FormFields,
   framing?: Framing,
-  _async?: boolean,
 ): AjaxRequestJson {
   return { type: method ?? 'GET', url, async: true, dataType: framing ?? 'jsonp', data: fields };
 }
@@ -280,12 +279,10 @@ export function kf_results_getSearchUrl(
 export function kf_searchajax_url(
   searchType?: string,
   framing?: string,
-  _unused3?: unknown,
   searchUid?: FieldValue,
   resultTypeId?: FieldValue,
   resultSubtypeId?: FieldValue,
   siteId?: SiteId | number,
-  _unused8?: unknown,
   siteAccessToken?: string,
 ): string | undefined {
   return attempt('kf_searchajax_url', () => {

@@ -39,7 +39,7 @@ export async function searchFriends(text: string): Promise<SearchResultSet | und
   await siteLoggedIn(SITE, 'search');
   const token = await accessToken();
   if (!token) return undefined;
-  const base = kf_searchajax_url(USER_SEARCH, kf_ajax_json_type(), undefined, undefined, undefined, undefined, 1, undefined, token);
+  const base = kf_searchajax_url(USER_SEARCH, kf_ajax_json_type(), undefined, undefined, undefined, 1, token);
   if (!base) return undefined;
   return peopleOf(await requestData(`${base}&q=${encodeURIComponent(text)}`, kf_ajax_json_type()));
 }
