@@ -13,7 +13,7 @@ import Parse from 'parse/node';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from './push/testing.js';
-import type { FeedQuestion } from './quiz/feed.js';
+import type { FeedQuestion } from '../shared/quizServer.js';
 import { SEND_PUSH } from '../shared/push.js';
 import { freshDatabaseUrl } from './db/testing.js';
 import { sdkInstallationId } from './store/testing.js';

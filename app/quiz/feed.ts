@@ -4,40 +4,27 @@
 import type { Seconds } from './countdown';
 import type { Points } from './score';
 import type { ResultChar } from '../../shared/outcome';
-import { ANSWERS_PER_QUESTION, QUESTION_PICTURE_WIDTH } from '../../shared/quizServer';
+import {
+  ANSWERS_PER_QUESTION, QUESTION_PICTURE_WIDTH, type FeedAnswer, type FeedQuestion, type PictureUrl,
+} from '../../shared/quizServer';
+
+export type { PictureUrl };
 
 /** An object-store object id. */
 export type ObjectId = string;
 /** A person's id on the social network. */
 export type SocialId = string;
-/** A picture address (absolute, or relative to the app's document). */
-export type PictureUrl = string;
 export type QuizPageId = 'page_quiz' | 'page_quiz_demo';
 
-/** One choice of a question. */
-export interface QuizAnswer {
-  /** May hold character references ("&quot;"); decode before showing, never insert as markup. */
-  text: string;
-  /** Typically the friend's profile picture. */
-  image?: PictureUrl | null;
-  /** True on the one correct answer; absent or false on the others. */
-  correctFlag?: boolean;
+/** One choice of a question, as in the feed, with its object id once stored. */
+export interface QuizAnswer extends FeedAnswer {
   /** Set when the answer is stored. */
   answerObjectId?: ObjectId;
 }
 
 /** One question, as in the feed, with the fields the quiz record adds. */
-export interface QuizQuestion {
-  /** May hold character references; decode before showing, never insert as markup. */
-  text: string;
-  /** Shown behind the question; typically the friend the question is about. */
-  image: PictureUrl | null;
-  /** A picture of the correct answer, shown with it. */
-  image_answer?: PictureUrl;
-  /** The four choices, in the order shown. */
+export interface QuizQuestion extends FeedQuestion {
   answers: QuizAnswer[];
-  /** The friend the question is about (quiz server only); used when sharing. */
-  aboutFriendName?: string;
   /** Set when the question is stored. */
   questionObjectId?: ObjectId;
   /** Points the answer would give if correct, taken when answering. */

@@ -5,6 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { RequestFailed, type Client, type Millis } from './client.js';
+import type { FeedAnswer, FeedQuestion } from '../../shared/quizServer.js';
 
 export interface SessionOptions {
   login: string;
@@ -43,8 +44,8 @@ const FULL_CHECK = [...RESULTS_SCOPE, 'user_status', 'friends_status', 'user_eve
 const FRIEND_QUERY = 'SELECT uid FROM user where uid IN (SELECT uid1 FROM friend WHERE uid2=me()) ORDER BY mutual_friend_count desc';
 const DAY = 86_400_000;
 
-interface FeedAnswer { text: string; correctFlag?: boolean; image?: string | null; answerObjectId?: string }
-interface FeedQuestion { text: string; image?: string | null; answers: FeedAnswer[]; image_answer?: string | null; aboutFriendName?: string }
+/** A feed's question as the app stores it, with the object ids the store gives. */
+type StoredQuestion = Omit<FeedQuestion, 'answers'> & { questionObjectId?: string; answers: (FeedAnswer & { answerObjectId?: string })[] };
 type Pointer = { __type: 'Pointer'; className: string; objectId: string };
 
 const pointer = (className: string, objectId: string): Pointer => ({ __type: 'Pointer', className, objectId });
@@ -192,7 +193,7 @@ export async function playSession(client: Client, o: SessionOptions): Promise<vo
     }, 'GET'),
   ]);
   const asStored = (q: FeedQuestion) => ({ ...q, answers: q.answers.map((a) => ({ ...a, correctFlag: a.correctFlag === true })) });
-  const questions: (FeedQuestion & { questionObjectId?: string; answers: (FeedAnswer & { answerObjectId?: string })[] })[] = firstPart.map(asStored);
+  const questions: StoredQuestion[] = firstPart.map(asStored);
   const quizRecord = { questions, flag_demoQuiz: false, userObjectId: user.objectId };
   const quiz = await store<{ objectId: string }>('store quiz', 'classes/QuizObject', { questions, flag_demoQuiz: false, userObjectId: user.objectId, User: userPointer });
   const quizPointer = pointer('QuizObject', quiz.objectId);

@@ -1,29 +1,5 @@
-// The quiz feed as the quiz server sends it, and its text and picture rules.
-
-/** A picture address: root-relative or http(s), with a size query. */
-export type PictureUrl = string;
-
-export interface FeedAnswer {
-  /** Plain text with what could read as markup written as character references (escapeHtml). */
-  text: string;
-  /** The friend's picture on "who" questions. */
-  image?: PictureUrl | null;
-  correctFlag?: true;
-}
-
-export interface FeedQuestion {
-  /** Plain text with what could read as markup written as character references (escapeHtml). */
-  text: string;
-  /** The friend the question is about; null when the friend is the answer. */
-  image: PictureUrl | null;
-  /** The correct answer's picture (a page's, a school's or the friend's). */
-  image_answer?: PictureUrl;
-  answers: FeedAnswer[];
-  /** Plain text (not a shown text): the app puts it into posts as it is. */
-  aboutFriendName?: string;
-}
-
-export type QuizFeed = { data: { questions: FeedQuestion[] } } | { data: { error: string } };
+// The quiz feed's text and picture rules (the feed's form is shared/quizServer.ts).
+import type { PictureUrl } from '../../shared/quizServer.js';
 
 // Control characters, line and paragraph separators and the bidirectional overrides (which could
 // make one answer look like another) never reach a question.

@@ -3,16 +3,11 @@
 // ever taken from what we can see to be false (a friend whose likes we can read and who does not
 // like the page, a school the friend's readable schools do not hold).
 import type { FriendDetails, Page, PageCategory, PersonId } from '../social/graph.js';
-import {
-  cleanText,
-  pictureAt,
-  sameKey,
-  type FeedAnswer,
-  type FeedQuestion,
-  type PictureUrl,
-} from './feed.js';
+import { cleanText, pictureAt, sameKey } from './feed.js';
 import { escapeHtml } from '../../shared/html.js';
-import { ANSWERS_PER_QUESTION, QUESTION_PICTURE_WIDTH } from '../../shared/quizServer.js';
+import {
+  ANSWERS_PER_QUESTION, QUESTION_PICTURE_WIDTH, type FeedAnswer, type FeedQuestion, type PictureUrl,
+} from '../../shared/quizServer.js';
 
 export type QuestionKind = 'quote' | 'tv_show' | 'status' | 'athlete' | 'relationship' | 'charity' | 'school' | 'work';
 export const QUESTION_KINDS: readonly QuestionKind[] = ['quote', 'tv_show', 'status', 'athlete', 'relationship', 'charity', 'school', 'work'];

@@ -1,7 +1,7 @@
 // A quiz feed for a player: a new quiz from the player's friends, the rest of the quiz begun by
 // the previous request, or the questions of a challenge, the same for both of its players.
 import { GraphError, type PersonId, type SocialGraph } from '../social/graph.js';
-import type { FeedQuestion, QuizFeed } from './feed.js';
+import type { FeedQuestion, QuizFeed } from '../../shared/quizServer.js';
 import { isLoginFailure, playerToken, type AuthContext } from './auth.js';
 import type { QuizParams } from './params.js';
 import { anythingReadable, composeQuiz, countUsableFriends, type Random } from './questions.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedQuestion } from './feed.js';
+import type { FeedQuestion } from '../../shared/quizServer.js';
 import { MAX_SEARCH_RESULTS } from './people.js';
 import { readQuizSettings } from './settings.js';
 import {

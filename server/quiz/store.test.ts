@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PGlite } from '@electric-sql/pglite';
-import type { FeedQuestion } from './feed.js';
+import type { FeedQuestion } from '../../shared/quizServer.js';
 import type { Sql } from '../db/sql.js';
 import { MAX_HELD_QUIZZES, sqlQuizStore, type QuizStore } from './store.js';
 import { HARNESS_START_TIMEOUT } from './testing.js';

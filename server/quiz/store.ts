@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { createTables, type Sql } from '../db/sql.js';
 import type { PersonId, Seconds } from '../social/graph.js';
-import type { FeedQuestion } from './feed.js';
+import type { FeedQuestion } from '../../shared/quizServer.js';
 import { createHandoutTable } from './handouts.js';
 
 export interface StoredChallenge {

@@ -3,7 +3,7 @@
 // handed out and what is stored, never from what the client says.
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FeedQuestion } from '../quiz/feed.js';
+import type { FeedQuestion } from '../../shared/quizServer.js';
 import { handoutLog } from '../quiz/handouts.js';
 import { pointer, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
 
