@@ -9,12 +9,14 @@
 //   --instances 1,2,3    one run per instance count (default 1); more than one needs --postgres
 //   --drivers N          driver processes that play the sessions (default: one per instance)
 //   --cpu-prof           profile each instance's main thread and print where its time went
+//   --pin                split the run's cores: one per instance, some for PostgreSQL, the rest for the drivers and proxy
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import type { Millis } from './load/client.js';
+import { allowedCores, childrenOf, coreLayout, coreList, coresTime, parentOf, pinProcess, treeCpu, type CoreLayout } from './load/cores.js';
 import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Running } from './load/instances.js';
 import { sharePlayers } from './load/players.js';
 import { profileSummary } from './load/profile.js';
@@ -31,10 +33,12 @@ export interface LoadOptions {
   cpuProfile: boolean;
   /** Driver processes that play the sessions (default: one per instance). */
   drivers?: number;
+  /** Split the run's cores among the instances, PostgreSQL and the rest (cores.ts). */
+  pin: boolean;
 }
 
 export function parseFlags(flags: readonly string[]): LoadOptions {
-  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false };
+  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false };
   for (let i = 0; i < flags.length; i++) {
     const flag = flags[i]!;
     const value = flags[i + 1];
@@ -70,8 +74,11 @@ export function parseFlags(flags: readonly string[]): LoadOptions {
       case '--drivers':
         o.drivers = whole(flag, 1, 8);
         break;
+      case '--pin':
+        o.pin = true;
+        break;
       default:
-        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof)`);
+        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin)`);
     }
   }
   if (!o.postgres && o.instances.some((n) => n > 1)) throw new Error('several instances share one PostgreSQL: add --postgres');
@@ -92,11 +99,37 @@ async function freshDatabase(clusterUrl: string, name: string): Promise<string> 
   return url.toString();
 }
 
-async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, profileDir: string | undefined): Promise<RunResult> {
+/** The run database's PostgreSQL: its postmaster (the parent of every backend) and the transactions committed so far. */
+async function postgresOf(databaseUrl: string): Promise<{ postmaster: number; commits: () => Promise<number> }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const commits = async () => {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      try {
+        // Backends report their counts within a second or so of their transactions; the run's tail may be missing.
+        const r = await c.query<{ n: string }>('SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()');
+        return Number(r.rows[0]?.n ?? NaN);
+      } finally {
+        await c.end();
+      }
+    };
+    return { postmaster: parentOf(rows[0]!.pid), commits };
+  } finally {
+    await client.end();
+  }
+}
+
+async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, profileDir: string | undefined, cores: CoreLayout | undefined): Promise<RunResult> {
   const where = o.postgres ? 'PostgreSQL' : 'embedded';
   const label = `${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} instance${instances > 1 ? 's' : ''}`;
   console.log(`  (${label}: starting)`);
   const databaseUrl = o.postgres ? await freshDatabase(process.env.DATABASE_URL!, `palmora_load_${Date.now()}_${instances}`) : undefined;
+  const postgres = databaseUrl ? await postgresOf(databaseUrl) : undefined;
+  // New backends inherit the postmaster's cores; those already running are moved too.
+  if (postgres && cores) for (const pid of [postgres.postmaster, ...childrenOf(postgres.postmaster)]) pinProcess(pid, cores.postgres, 'all');
   const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
   const proxyPort = throughProxy ? await freePort() : undefined;
   const base = `http://127.0.0.1:${proxyPort ?? ports[0]}`;
@@ -104,15 +137,23 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
   const running: Pick<Running, 'stop'>[] = [];
   const stopAll = () => Promise.all(running.map((r) => r.stop()));
   try {
-    const start = (port: number) => startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined });
+    const start = async (port: number, i: number) => {
+      const instance = await startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined });
+      if (cores) {
+        pinProcess(instance.pid, cores.shared, 'all');
+        pinProcess(instance.pid, [cores.instances[i]!], 'main');
+      }
+      return instance;
+    };
     // The first instance creates the tables; the others start on them.
-    const instancesOnly: Running[] = [await start(ports[0]!)];
+    const instancesOnly: Running[] = [await start(ports[0]!, 0)];
     running.push(...instancesOnly);
-    const others = await Promise.all(ports.slice(1).map(start));
+    const others = await Promise.all(ports.slice(1).map((port, i) => start(port, i + 1)));
     instancesOnly.push(...others);
     running.push(...others);
     const proxy = proxyPort ? await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)) : undefined;
     if (proxy) running.push(proxy);
+    if (proxy && cores) pinProcess(proxy.pid, cores.shared, 'all');
     const cpu = () =>
       instancesOnly.reduce((sum, r) => {
         const { total, kernel } = r.mainThreadCpu();
@@ -122,10 +163,18 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     // Several driver processes for several instances, so that one driver's thread holds none of them back.
     const drivers = await Promise.all(sharePlayers(o.players, o.drivers ?? instances).map(async (players) => ({ players, driver: await startDriver() })));
     running.push(...drivers.map(({ driver }) => driver));
+    if (cores) for (const { driver } of drivers) pinProcess(driver.pid, cores.shared, 'all');
     const cpuBefore = cpu();
     const proxyBefore = proxy?.mainThreadCpu().total ?? 0;
+    const runCores = allowedCores();
+    const coresBefore = coresTime(runCores);
+    const postgresBefore = postgres && { cpu: treeCpu(postgres.postmaster), commits: await postgres.commits() };
     const results = await Promise.all(drivers.map(({ players, driver }) => driver.play({ base, players, pace: o.pace })));
     const cpuAfter = cpu();
+    const coresAfter = coresTime(runCores);
+    const ticks = Math.max(1, coresAfter.all - coresBefore.all);
+    const machine = { cores: runCores.length, busy: (coresAfter.busy - coresBefore.busy) / ticks, steal: (coresAfter.steal - coresBefore.steal) / ticks };
+    const postgresCpu = postgres && postgresBefore && { cpu: treeCpu(postgres.postmaster) - postgresBefore.cpu, commits: (await postgres.commits()) - postgresBefore.commits };
     const span = { from: Math.min(...results.map((r) => r.span.from)), to: Math.max(...results.map((r) => r.span.to)) };
     const elapsed = (span.to - span.from) / 1000;
     const instanceCpu = { total: cpuAfter.total - cpuBefore.total, kernel: cpuAfter.kernel - cpuBefore.kernel };
@@ -135,7 +184,8 @@ async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, 
     const sessions = results.flatMap((r) => r.sessions);
     const completed = results.reduce((sum, r) => sum + r.completed, 0);
     const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
-    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, driverCpu, proxyCpu, shortest: o.pace * QUESTIONS, span, firstFailure };
+    const placed = cores && `instances' main threads on ${coreList(cores.instances.slice(0, instances))}, PostgreSQL on ${coreList(cores.postgres)}, drivers, proxy and the instances' other threads on ${coreList(cores.shared)}`;
+    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, driverCpu, proxyCpu, postgres: postgresCpu, cores: placed, machine, shortest: o.pace * QUESTIONS, span, firstFailure };
   } finally {
     await stopAll();
   }
@@ -156,9 +206,10 @@ export default async function loadBench(flags: string[] = []): Promise<Record<st
   const throughProxy = o.instances.length > 1 || o.instances.some((n) => n > 1);
   const out: Record<string, string> = {};
   const runs: { instances: number; result: RunResult }[] = [];
+  const cores = o.pin ? coreLayout(allowedCores()) : undefined;
   for (const instances of o.instances) {
     const profileDir = o.cpuProfile ? mkdtempSync(join(tmpdir(), 'palmora-load-profile-')) : undefined;
-    const result = await oneRun(o, instances, throughProxy, profileDir);
+    const result = await oneRun(o, instances, throughProxy, profileDir, cores);
     runs.push({ instances, result });
     Object.assign(out, figures(result));
     if (profileDir) out[`${result.label}: main-thread profile (${profileDir})`] = profileSummary(profileDir, result.span.from, result.span.to);

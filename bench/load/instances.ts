@@ -161,6 +161,7 @@ export async function startProxy(port: number, targets: string[]): Promise<Runni
 export const newMasterKey = () => randomBytes(24).toString('hex');
 
 export interface Driver {
+  pid: number;
   /** Plays the job's sessions; the driver process ends when it has answered. */
   play(job: PlayersJob): Promise<PlayersResult>;
   stop(): Promise<void>;
@@ -173,6 +174,7 @@ export async function startDriver(): Promise<Driver> {
   ended.catch(() => undefined);
   await Promise.race([new Promise<void>((ready) => child.once('message', () => ready())), ended]);
   return {
+    pid: child.pid!,
     play(job) {
       const answered = new Promise<PlayersResult>((done) => child.once('message', (result) => done(result as PlayersResult)));
       child.send(job);

@@ -15,6 +15,12 @@ export interface RunResult {
   /** Each driver process's own CPU time over the run, and the proxy's main thread's when there is one. */
   driverCpu: Millis[];
   proxyCpu?: Millis;
+  /** PostgreSQL's CPU time over the run (every backend and helper) and the transactions it committed. */
+  postgres?: { cpu: Millis; commits: number };
+  /** The cores the whole run could use and the share of their time they were busy (everything on them, not only this run). */
+  machine?: { cores: number; busy: number; steal: number };
+  /** Which cores each part ran on, when the run was pinned. */
+  cores?: string;
   /** The least a session can take: the time the player spends on the questions. */
   shortest: Millis;
   /** The run's span on the monotonic clock, to pick the run out of the instances' profiles. */
@@ -81,6 +87,11 @@ export function figures(r: RunResult): Record<string, string> {
       (r.proxyCpu === undefined ? '' : `; proxy's main thread ${share(r.proxyCpu, r.elapsed)}`),
     [`${r.label}: per request kind`]: perKind,
   };
+  if (r.postgres) {
+    out[`${r.label}: PostgreSQL`] = `${share(r.postgres.cpu, r.elapsed)} of CPU; ${(r.postgres.commits / Math.max(1, answered)).toFixed(2)} transactions per request`;
+  }
+  if (r.machine) out[`${r.label}: the run's ${r.machine.cores} cores`] = `${(r.machine.busy * 100).toFixed(0)} % busy (${(r.machine.busy * r.machine.cores).toFixed(1)} cores), of which ${(r.machine.steal * 100).toFixed(1)} % taken by the virtual machine's host`;
+  if (r.cores) out[`${r.label}: cores`] = r.cores;
   if (r.firstFailure) out[`${r.label}: first failure`] = r.firstFailure;
   return out;
 }

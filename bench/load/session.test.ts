@@ -72,10 +72,11 @@ describe('one person playing two sessions at once', () => {
 
 describe('the load driver\'s flags', () => {
   it.each([
-    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false }],
-    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false }],
-    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true }],
-    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, drivers: 3 }],
+    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false }],
+    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false }],
+    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true, pin: false }],
+    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, drivers: 3 }],
+    [['--pin', '--postgres', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: true }],
   ])('%j', (flags, expected) => {
     expect(parseFlags(flags)).toEqual(expected);
   });
