@@ -9,7 +9,7 @@ const session = { objectId: 'u1', className: '_User' };
 describe('the store’s cache of sessions', () => {
   it.each([
     ['the whole cache is cleared', (cache: CacheAdapter) => cache.clear()],
-    ['an entry is deleted', (cache: CacheAdapter) => cache.del('app:user:other')],
+    ['its entry is deleted', (cache: CacheAdapter) => cache.del('app:user:t1')],
     ['another instance says sessions ended', (cache: ReturnType<typeof forgettingCache>) => cache.forgetAll()],
   ] as [string, (cache: ReturnType<typeof forgettingCache>) => Promise<void> | void][])(
     'keeps no session that was read from the database before %s (it may be the one that ended)',
@@ -24,6 +24,22 @@ describe('the store’s cache of sessions', () => {
       expect(await cache.get('app:user:t1')).toEqual(session);
     },
   );
+
+  it('keeps a session read while another session’s entry was deleted, and none read before more deletions than it remembers', async () => {
+    const cache = forgettingCache(inner());
+    expect(await cache.get('app:user:t1')).toBeNull();
+    // Parse Server deletes the entries of a user's sessions when the user is saved: another player's.
+    await cache.del('app:user:other');
+    await cache.put('app:user:t1', session);
+    expect(await cache.get('app:user:t1')).toEqual(session);
+
+    expect(await cache.get('app:user:t2')).toBeNull();
+    await cache.del('app:user:t2');
+    for (let i = 0; i < 10_001; i++) await cache.del(`app:user:x${i}`);
+    // The deletion of t2 itself is no longer remembered: the read is not kept, to be safe.
+    await cache.put('app:user:t2', session);
+    expect(await cache.get('app:user:t2')).toBeNull();
+  });
 
   it('forgets every session when another instance says sessions ended there', async () => {
     const [here, there] = memoryChannels(2);

@@ -28,17 +28,25 @@ const MAX_KEPT = 10_000;
 
 /**
  * Parse Server's in-memory cache, with one guard: a session read from the database before it was
- * forgotten (a cleared cache, a deleted entry) is not kept once the read comes back, since it may be
- * the session that just ended.
+ * forgotten (a deleted entry, a cleared cache) is not kept once the read comes back, since it may be
+ * the session that just ended. Parse Server deletes the entries of the sessions it ends or whose user
+ * changed, one by one; a deleted entry concerns that session alone, so reads of other sessions under
+ * way are still kept (sign-ins come in bursts, and each one's profile save deletes its entries).
  */
 export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll(): void } {
-  let forgotten = 0;
-  const missedAt = new Map<string, number>();
+  /** Bumped by every clear: a read that began before one is not kept. */
+  let cleared = 0;
+  /** Bumped by every deletion: the generation of each key, for the keys deleted while a read was under way. */
+  let deleted = 0;
+  const deletedAt = new Map<string, number>();
+  /** The latest generation whose deletion was dropped from `deletedAt`: reads from before it are not kept. */
+  let unknownUpTo = -1;
+  const missedAt = new Map<string, { cleared: number; deleted: number }>();
   return {
     async get(key) {
       const value = await inner.get(key);
       if (value === null || value === undefined) {
-        missedAt.set(key, forgotten);
+        missedAt.set(key, { cleared, deleted });
         // Reads that never come back (an unknown token) are not remembered for good.
         if (missedAt.size > MAX_KEPT) missedAt.delete(missedAt.keys().next().value as string);
       }
@@ -47,19 +55,25 @@ export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll
     async put(key, value, ttl) {
       const since = missedAt.get(key);
       missedAt.delete(key);
-      if (since !== undefined && since !== forgotten) return;
+      if (since && (since.cleared !== cleared || since.deleted <= unknownUpTo || (deletedAt.get(key) ?? -1) >= since.deleted)) return;
       await inner.put(key, value, ttl);
     },
     async del(key) {
-      forgotten++;
+      deletedAt.delete(key);
+      deletedAt.set(key, deleted++);
+      if (deletedAt.size > MAX_KEPT) {
+        const [oldest, at] = deletedAt.entries().next().value as [string, number];
+        deletedAt.delete(oldest);
+        unknownUpTo = at;
+      }
       await inner.del(key);
     },
     async clear() {
-      forgotten++;
+      cleared++;
       await inner.clear();
     },
     forgetAll() {
-      forgotten++;
+      cleared++;
       void inner.clear();
     },
   };
