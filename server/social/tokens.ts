@@ -43,8 +43,28 @@ const TOKENS_KEPT: Millis = 5_000;
 const TOKENS_KEPT_LOCALLY: Millis = 10 * 60_000;
 const MAX_TOKENS_KEPT = 10_000;
 const tokenCaches = new WeakMap<Sql, Map<string, { at: Millis; info: TokenInfo }>>();
-/** Counts the changes of grants and revocations, so that a check that read before one does not keep its answer. */
-const tokenChanges = new WeakMap<Sql, number>();
+/**
+ * Changes of grants and revocations, so that a check that read before one does not keep its answer: each
+ * change of a person's tokens for an app has a number; dropping every kept check counts as a change of all.
+ * Only a change of the checked token's own person and app matters, so that sign-ins in a burst (each one a
+ * grant) do not make every other check under way read again.
+ */
+interface TokenChanges {
+  count: number;
+  /** The number of the latest change of each person's tokens for an app, oldest first. */
+  latest: Map<string, number>;
+  /** Every check that began before this change is refused its keeping (all dropped, or a change no longer in `latest`). */
+  all: number;
+}
+const tokenChanges = new WeakMap<Sql, TokenChanges>();
+
+function changesOf(sql: Sql): TokenChanges {
+  let changes = tokenChanges.get(sql);
+  if (!changes) tokenChanges.set(sql, (changes = { count: 0, latest: new Map(), all: -1 }));
+  return changes;
+}
+
+const changeKey = (personId: PersonId, appId: string) => `${appId}\n${personId}`;
 
 function tokenCache(sql: Sql): Map<string, { at: Millis; info: TokenInfo }> {
   let cache = tokenCaches.get(sql);
@@ -54,7 +74,15 @@ function tokenCache(sql: Sql): Map<string, { at: Millis; info: TokenInfo }> {
 
 /** Drops this process's kept checks of the person's tokens for the app. */
 export function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): void {
-  tokenChanges.set(sql, (tokenChanges.get(sql) ?? 0) + 1);
+  const changes = changesOf(sql);
+  const key = changeKey(personId, appId);
+  changes.latest.delete(key);
+  changes.latest.set(key, changes.count++);
+  if (changes.latest.size > MAX_TOKENS_KEPT) {
+    const [oldest, at] = changes.latest.entries().next().value as [string, number];
+    changes.latest.delete(oldest);
+    changes.all = Math.max(changes.all, at);
+  }
   const cache = tokenCaches.get(sql);
   if (!cache) return;
   for (const [hash, kept] of cache) if (kept.info.userId === personId && kept.info.appId === appId) cache.delete(hash);
@@ -62,7 +90,8 @@ export function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): voi
 
 /** Drops every kept check (when messages of other hosts may have been missed). */
 export function forgetAllTokens(sql: Sql): void {
-  tokenChanges.set(sql, (tokenChanges.get(sql) ?? 0) + 1);
+  const changes = changesOf(sql);
+  changes.all = changes.count++;
   tokenCaches.get(sql)?.clear();
 }
 
@@ -77,7 +106,8 @@ export async function resolveToken(sql: Sql, token: string, now: Seconds): Promi
     cache.delete(hash);
     return undefined;
   }
-  const changes = tokenChanges.get(sql) ?? 0;
+  const changes = changesOf(sql);
+  const began = changes.count;
   const { rows } = await sql.query<{ person_id: string; app_id: string; expires_at: string | number; scopes: string[] | null }>(
     `SELECT t.person_id, t.app_id, t.expires_at,
             (SELECT array_agg(g.permission ORDER BY g.granted_at, g.permission) FROM social_grants g
@@ -93,7 +123,7 @@ export async function resolveToken(sql: Sql, token: string, now: Seconds): Promi
   }
   const info: TokenInfo = { userId: row.person_id, appId: row.app_id, expiresAt: Number(row.expires_at), scopes: row.scopes ?? [] };
   cache.delete(hash);
-  if ((tokenChanges.get(sql) ?? 0) !== changes) return { ...info, scopes: [...info.scopes] };
+  if (changes.all >= began || (changes.latest.get(changeKey(info.userId, info.appId)) ?? -1) >= began) return { ...info, scopes: [...info.scopes] };
   cache.set(hash, { at: Date.now(), info });
   // Oldest first in a Map's order: drop from the front.
   for (const old of cache.keys()) {
