@@ -137,4 +137,28 @@ describe('the social network on two instances', () => {
     expect(circle.length).toBeGreaterThan(0);
     for (const { b } of circle) expect((await friendsOf(pools[1]!, APP_ID, b)).map((f) => f.id)).toContain(account.personId);
   });
+
+  it('shows a person who starts using the app in the lists of their friends the other instance keeps, and keeps every other list', async () => {
+    const [here, there] = pools as [pg.Pool, pg.Pool];
+    const one = async (text: string, params: unknown[]) => (await here.query<{ id: string }>(text, params)).rows[0]!.id;
+    const person = await one(
+      `SELECT id FROM social_people p WHERE seeded AND NOT EXISTS (SELECT 1 FROM social_app_users u WHERE u.person_id = p.id AND u.app_id = $1) ORDER BY id LIMIT 1`,
+      [APP_ID],
+    );
+    const friend = await one('SELECT b AS id FROM social_friendships WHERE a = $1 ORDER BY b LIMIT 1', [person]);
+    const stranger = await one('SELECT id FROM social_people WHERE seeded AND id <> $1 AND id NOT IN (SELECT b FROM social_friendships WHERE a = $1) ORDER BY id LIMIT 1', [person]);
+    await friendsOf(there, APP_ID, friend);
+    await friendsOf(there, APP_ID, stranger);
+
+    await grant(here, person, APP_ID, ['public_profile'], now());
+    const reads = vi.spyOn(there, 'query');
+    try {
+      expect((await friendsOf(there, APP_ID, friend)).find((f) => f.id === person)?.isAppUser).toBe(true);
+      await friendsOf(there, APP_ID, stranger);
+      // The friend's list was read again; the stranger's, which does not hold the person, was kept.
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
 });

@@ -7,8 +7,10 @@ import type { PersonId } from './graph.js';
 export type SocialChange =
   /** The person's grants or tokens for the app changed (a grant, a revocation). */
   | { kind: 'tokens'; personId: PersonId; appId: string }
-  /** Someone signed up or started using the app: every friend list may show it. */
-  | { kind: 'friends' };
+  /** Someone signed up: every friend list may show it. */
+  | { kind: 'friends' }
+  /** The person started using the app: the lists of that app that hold them show it. */
+  | { kind: 'app user'; personId: PersonId; appId: string };
 
 const announcers = new WeakMap<Sql, (change: SocialChange) => Promise<void>>();
 
@@ -31,8 +33,8 @@ export async function tellOthers(sql: Sql, change: SocialChange): Promise<void> 
 export function readChange(body: unknown): SocialChange | undefined {
   const change = body as Partial<{ kind: string; personId: unknown; appId: unknown }> | null;
   if (change?.kind === 'friends') return { kind: 'friends' };
-  if (change?.kind === 'tokens' && typeof change.personId === 'string' && typeof change.appId === 'string') {
-    return { kind: 'tokens', personId: change.personId, appId: change.appId };
+  if ((change?.kind === 'tokens' || change?.kind === 'app user') && typeof change.personId === 'string' && typeof change.appId === 'string') {
+    return { kind: change.kind, personId: change.personId, appId: change.appId };
   }
   return undefined;
 }

@@ -20,7 +20,7 @@ import { createTables } from './schema.js';
 import { seedIfEmpty } from './seed/write.js';
 import type { SocialSettings } from './settings.js';
 import { forgetAllTokens, forgetTokensOf, purgeExpired } from './tokens.js';
-import { forgetFriendLists } from './people.js';
+import { forgetFriendLists, forgetFriendListsShowing } from './people.js';
 
 export { readSocialSettings, type SocialSettings } from './settings.js';
 
@@ -71,6 +71,7 @@ function hearChanges(sql: Sql, channel: Channel): void {
   channel.subscribe(SOCIAL_TOPIC, (body) => {
     const change = readChange(body);
     if (change?.kind === 'tokens') forgetTokensOf(sql, change.personId, change.appId);
+    else if (change?.kind === 'app user') forgetFriendListsShowing(sql, change.appId, change.personId);
     else if (change?.kind === 'friends') forgetFriendLists(sql);
   });
   channel.onResume(() => {

@@ -130,9 +130,20 @@ export async function friendsOf(sql: Sql, appId: string, viewer: PersonId): Prom
   return rows;
 }
 
-/** New friendships and new app users show at once: sign-ups and grants are rare, so every kept list goes. */
+/** New friendships show at once: a sign-up's friendships are many and rare, so every kept list goes. */
 export function forgetFriendLists(sql: Sql): void {
   friendCaches.get(sql)?.clear();
+}
+
+/**
+ * A person who starts using an app shows so at once in the lists that hold them (their friends' lists
+ * for that app): sign-ins come in bursts, and every other list stays as it was.
+ */
+export function forgetFriendListsShowing(sql: Sql, appId: string, personId: PersonId): void {
+  const cache = friendCaches.get(sql);
+  if (!cache) return;
+  const ofApp = `${appId}\n`;
+  for (const [key, kept] of cache) if (key.startsWith(ofApp) && kept.rows.some((f) => f.id === personId)) cache.delete(key);
 }
 
 async function readFriendsOf(sql: Sql, appId: string, viewer: PersonId): Promise<FriendRow[]> {

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db/sql.js';
 import { tellOthers } from './changes.js';
 import type { Permission, PersonId, Seconds, TokenInfo } from './graph.js';
-import { forgetFriendLists } from './people.js';
+import { forgetFriendListsShowing } from './people.js';
 
 /** Every access token starts with this, so that a text that is not one is refused before any lookup. */
 export const TOKEN_PREFIX = 'PSN';
@@ -176,10 +176,10 @@ export async function grant(sql: Sql, personId: PersonId, appId: string, permiss
     [personId, appId, permissions, now],
   );
   forgetTokensOf(sql, personId, appId);
-  // The person may now be an app user, which the kept friend lists of others show.
-  forgetFriendLists(sql);
+  // The person may now be an app user, which the kept friend lists of their friends show.
+  forgetFriendListsShowing(sql, appId, personId);
   await tellOthers(sql, { kind: 'tokens', personId, appId });
-  await tellOthers(sql, { kind: 'friends' });
+  await tellOthers(sql, { kind: 'app user', personId, appId });
 }
 
 // ---- the network's own login in a browser ----
