@@ -63,8 +63,10 @@ const earlyTaps: { name: string; tap: (app: PhonePage) => Promise<void>; outcome
   {
     name: 'Take a Quiz opens the login window',
     tap: async ({ page }) => page.locator('#page_home .home-nav .takenow').click(),
-    outcome: async ({ context }) => {
-      const popup = await context.waitForEvent('page', { timeout: 30_000 });
+    outcome: async ({ page, context }) => {
+      // The window may have opened in the tap itself, before the features came.
+      const popup = context.pages().find((p) => p !== page) ?? await context.waitForEvent('page', { timeout: 30_000 });
+      await popup.waitForURL(/\/social\/dialog\/oauth\?/, { timeout: 30_000 });
       await popup.close();
     },
   },
@@ -91,7 +93,7 @@ const earlyTaps: { name: string; tap: (app: PhonePage) => Promise<void>; outcome
 ];
 
 /** Opens the app with the idle callbacks and the features' script held; `release` lets the script come. */
-async function openWithFeaturesHeld(path = '/', shown = '#page_home.ui-page-active .home-nav .takenow'): Promise<{ app: PhonePage; featuresAskedFor: () => boolean; release: () => void }> {
+async function openWithFeaturesHeld(path = '/', shown = '#page_home.ui-page-active .home-nav .takenow', initScript?: string): Promise<{ app: PhonePage; featuresAskedFor: () => boolean; release: () => void }> {
   const requested: string[] = [];
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -99,6 +101,7 @@ async function openWithFeaturesHeld(path = '/', shown = '#page_home.ui-page-acti
     beforeLoad: async (page) => {
       page.on('request', (r) => requested.push(r.url()));
       await page.addInitScript(HELD_IDLE);
+      if (initScript) await page.addInitScript(initScript);
       await page.route(FEATURES, async (route) => {
         await held;
         await route.continue();
@@ -154,6 +157,51 @@ describe('a tap before the features have arrived', () => {
       await waitForPage(page, 'page_challenge');
       await page.locator('#fqlsrc_page_challenge').waitFor();
       expect(app.errors).toEqual([]);
+    } finally {
+      release();
+      await app.context.close();
+    }
+  });
+});
+
+/** Records each window.open call and the event being handled when it came (none: not in a tap's task). */
+const WATCH_OPENS = `
+  window.__opens = [];
+  const open = window.open;
+  window.open = function (...args) {
+    window.__opens.push(window.event ? window.event.type : null);
+    return open.apply(this, args);
+  };
+`;
+
+// A browser opens a window only in the tap's own task (some allow a moment after it, some do not).
+describe('a login window a tap opens', () => {
+  it.each([
+    { name: 'Take a Quiz', control: '.takenow', featuresHere: false },
+    { name: 'Challenge a Friend', control: '.index_challenge', featuresHere: false },
+    { name: 'Take a Quiz', control: '.takenow', featuresHere: true },
+    { name: 'Challenge a Friend', control: '.index_challenge', featuresHere: true },
+  ])('opens in the tap\'s own task and shows the login page: $name (features already here: $featuresHere)', async ({ control, featuresHere }) => {
+    const { app, featuresAskedFor, release } = await openWithFeaturesHeld('/', undefined, WATCH_OPENS);
+    try {
+      const { page, context } = app;
+      if (featuresHere) {
+        release();
+        await page.evaluate('window.__runIdle()');
+        await expect.poll(featuresAskedFor).toBe(true);
+        await page.waitForFunction(() => document.querySelector('#panel_left #p_nav_credits') !== null);
+      }
+      const popup = context.waitForEvent('page', { timeout: 30_000 });
+      popup.catch(() => undefined); // awaited below; a failed check closes the context first
+      await page.locator(`#page_home .home-nav ${control}`).click();
+      const opens = () => page.evaluate(() => (window as unknown as { __opens: (string | null)[] }).__opens);
+      expect((await opens())[0]).toBe('click');
+      release();
+      const login = await popup;
+      await login.waitForURL(/\/social\/dialog\/oauth\?/, { timeout: 30_000 });
+      expect(context.pages()).toHaveLength(2);
+      expect(app.errors).toEqual([]);
+      await login.close();
     } finally {
       release();
       await app.context.close();

@@ -307,6 +307,11 @@ describe('pages and dialogs', () => {
   it('Favorite Apps shows each picture apart from its title and description, which read in whole lines', async () => {
     await withApp('/#page_apps', {}, async ({ page }) => {
       await waitForPage(page, 'page_apps');
+      // The boxes are final once the list is there and every picture has come.
+      await page.waitForFunction(() => {
+        const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#page_apps .apps-entry img'));
+        return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+      });
       const entries = await page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('#page_apps .apps-entry')).map((li) => {
           const box = (sel: string) => li.querySelector(sel)!.getBoundingClientRect();

@@ -55,9 +55,10 @@ describe('left panel', () => {
   it('lists its entries under the four dividers', async () => {
     await withApp('/', async ({ page }) => {
       await openPanel(page);
-      expect(await page.locator('#panel-title').innerText()).toBe('Menu');
-      const rows = await page.locator('#panel_left li').allTextContents();
-      expect(rows.map((r) => r.trim())).toEqual([
+      // The entries come with the first tap; the menu shows them once it is drawn open.
+      await expect.poll(() => page.locator('#panel-title').innerText()).toBe('Menu');
+      const rows = async () => (await page.locator('#panel_left li').allTextContents()).map((r) => r.trim());
+      await expect.poll(rows).toEqual([
         'Account', 'Home', 'Log Out',
         'Quizzes', 'Take a Quiz', 'Challenges', 'Leaderboard',
         'App', 'Share App', 'Favorite Apps', 'Credits',
@@ -125,7 +126,9 @@ describe('left panel', () => {
     await withApp('/', async ({ page, context }) => {
       await openPanel(page);
       const popup = context.waitForEvent('page');
-      const storeRequest = context.waitForEvent('request');
+      // The new window's page: the app's own page fetches its features and sounds meanwhile.
+      const appOrigin = new URL(page.url()).origin;
+      const storeRequest = context.waitForEvent('request', { predicate: (r) => r.isNavigationRequest() && !r.url().startsWith(appOrigin) });
       await page.locator('#p_nav_rate').click();
       expect((await storeRequest).url()).toMatch(/^https:\/\/.+/);
       await (await popup).close();

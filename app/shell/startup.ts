@@ -11,6 +11,7 @@ import { getDefData, tpHtm } from './templates';
 import { onSoundSwitch, preloadPageSounds, preloadSounds, sett } from '../foundation/sound';
 import { afterFirstScreen } from '../platform/ui/firstScreen';
 import { loadedFeatures, withFeatures } from './featureLoader';
+import { withSignInWindow } from './loginWindow';
 
 export function pmq_bodyOnFocus(): void {
   // Without the features there is no quiz whose timer could need it.
@@ -46,8 +47,8 @@ function bindSharedControls(): void {
     const on = (selector: string) => target.closest<HTMLElement>(selector);
     const sound = on('.sw-enSound');
     if (sound) return onSoundSwitch(sound);
-    if (on('.takenow')) return withFeatures('takeQuiz', (f) => f.takeQuiz());
-    if (on('.index_challenge')) return withFeatures('pmq_chal_enter', (f) => f.pmq_chal_enter());
+    if (on('.takenow')) return withSignInWindow('takeQuiz', (f) => f.takeQuiz());
+    if (on('.index_challenge')) return withSignInWindow('pmq_chal_enter', (f) => f.pmq_chal_enter());
     if (on('.home-share')) return withFeatures('pmq_shareApp', (f) => f.pmq_shareApp());
     if (on('#a-share-btn')) return withFeatures('pmq_quiz_answer_share', (f) => f.pmq_quiz_answer_share());
     if (on('.open-contactus')) return changePage('div_contactus', { transition: 'pop' });

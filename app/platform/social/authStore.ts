@@ -8,6 +8,15 @@ export interface AuthStore {
   clear(): void;
 }
 
+/** The device's local storage, or none where reading it throws (some private modes). */
+export function safeLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 export function authStorageKey(appId: string): string {
   return `psn_auth_${appId}`;
 }

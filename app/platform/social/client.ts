@@ -1,6 +1,7 @@
 // The social network's JavaScript client: login status, login with permissions in a window, Graph API
 // requests with the current access token, and the feed, send and app-request dialogs.
 import { createAuthState } from './authState';
+import { safeLocalStorage } from './authStore';
 import { deliver, deliverLater, type Completion } from './completion';
 import { graphRequest, noAnswer } from './graphRequest';
 import type { HostWindow } from './popup';
@@ -144,12 +145,4 @@ export function createSocialClient(options: SocialClientOptions): SocialClient {
 
     Event: { subscribe: auth.subscribe, unsubscribe: auth.unsubscribe },
   };
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }

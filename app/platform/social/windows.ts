@@ -2,6 +2,7 @@
 // their answer means. They answer to this page, without its query and fragment.
 import { newState, windowAnswer, windowFeatures, type HostWindow } from './popup';
 import { paramText } from './graphRequest';
+import { claimLoginWindow, LOGIN_WINDOW } from './reservedWindow';
 import type { CurrentAuthorization, DialogAnswer, DialogParams, Millis } from './types';
 
 export interface WindowPlace {
@@ -28,9 +29,10 @@ function openWindow(place: WindowPlace, path: string, query: Record<string, stri
 /** The authorisation the login window hands back; undefined when it was refused, cancelled or closed. */
 export async function loginWindow(place: WindowPlace, appId: string, scope: string, now: () => Millis): Promise<CurrentAuthorization | undefined> {
   const state = newState();
+  claimLoginWindow();
   const opened = openWindow(place, '/dialog/oauth', {
     client_id: appId, redirect_uri: redirectUri(place), scope, state, response_type: 'token', display: 'popup',
-  }, 'psn_login', 520, 640);
+  }, LOGIN_WINDOW.name, LOGIN_WINDOW.width, LOGIN_WINDOW.height);
   if (!opened) return undefined;
   const answer = await windowAnswer(place.win, opened, place.origin(), state, 'login');
   const accessToken = answer?.accessToken;
