@@ -1,7 +1,6 @@
 // The login check: is the player logged in to a site with the permissions an action needs? For the
 // social network's site the rules of loginDecision.ts run against the user data store, the network's
 // client and the object store's current user, and run the sign-in where the record allows it.
-import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
 import { kf_user_apiData, pmq_parseId } from '../foundation/userData';
 import { objectStoreClient } from '../platform/store';
@@ -9,7 +8,7 @@ import { runLoginCheck, type LoginCheckEffects, type LoginCheckRecord, type Logi
 import { connectParams } from './permissionSets';
 import { kf_api_fb_client, sessionValuesOf } from './social';
 import { kf_site_apiData_set } from './siteLogin';
-import { kf_site_parameter } from './sites';
+import { siteFlow } from './sites';
 
 const SITE = '1';
 
@@ -60,8 +59,7 @@ function grantedPermissions(): Promise<readonly string[]> {
 
 function siteOneEffects(record: LoginCheckRecord): LoginCheckEffects {
   return {
-    signIn: (connectStyle) =>
-      new Promise((resolve) => kf_site_parameter(SITE, 'fn_login', { ...record, connectStyle }, undefined, (report: unknown) => resolve(report))),
+    signIn: (connectStyle) => siteFlow(SITE, 'fn_login', { ...record, connectStyle }),
     grantedPermissions,
     store: (values) => kf_site_apiData_set(SITE, values),
     readFacts: () => readFacts(record.connectStyle),
@@ -77,8 +75,4 @@ export async function loginCheck(siteId: string, vars: LoginJsonVariables | Logi
   if (siteId === '0') return record.flag_useApiData !== false && pmq_parseId() !== undefined;
   if (siteId !== SITE) return false;
   return runLoginCheck(record, siteOneEffects(record));
-}
-
-export function kf_site_isLoggedIn_Full_byJson(siteId: string, vars: LoginJsonVariables | LoginCheckRecord | undefined, completion: (loggedIn: unknown) => void): void {
-  completeAtEdge('kf_site_isLoggedIn_Full_byJson', () => loginCheck(siteId, vars), completion, { form: 'trace' });
 }

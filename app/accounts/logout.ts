@@ -7,7 +7,7 @@ import type { SiteId } from '../foundation/hooks';
 import { kf_user_apiData } from '../foundation/userData';
 import { objectStoreClient } from '../platform/store';
 import { storeAnswer } from '../store/access';
-import { kf_site_parameter } from './sites';
+import { kf_site_parameter, siteFlow } from './sites';
 import { kf_sessionStore } from '../foundation/storage';
 import { goBack } from '../platform/ui/pages';
 import { kf_alert, kf_loader } from '../foundation/dialogs';
@@ -15,11 +15,6 @@ import { kf_nav_redirectUrl } from '../foundation/navigation';
 
 type Millis = number;
 const LOGOUT_LOADER_TIME: Millis = 5000;
-
-/** A flow entry of the site registry, as a promise of what it completes with. */
-function siteFlow<T>(siteId: SiteId | number | undefined, key: string): Promise<T> {
-  return new Promise((resolve) => kf_site_parameter(siteId, key, undefined, undefined, (value: T) => resolve(value)));
-}
 
 /** Ends the object store's current user. A store that does not answer in time still ends the logout: the local session is gone either way. */
 async function logOutOfStore(where: string): Promise<void> {
@@ -39,16 +34,24 @@ function forgetSiteLogin(siteId: SiteId | number | undefined): void {
   else kf_user_apiData('set', 'sites', { ...sites, [String(siteId)]: {} });
 }
 
-/** One site's logout: its own logout entry, then the store's and the stored login. */
+/**
+ * One site's logout: its own logout entry, then the store's and the stored login. The entry's
+ * failure (the network's withdrawal of the permissions) is written down and ends nothing here: the
+ * login on this device ends either way, so that no half of it is left signed in.
+ */
 async function logOutOfSite(siteId: SiteId | number): Promise<void> {
-  await siteFlow(siteId, 'fn_logout');
+  try {
+    await siteFlow(siteId, 'fn_logout');
+  } catch (error) {
+    alertKfErr(error, 'kf_site_logout');
+  }
   await logOutOfStore('kf_site_logout_db');
   forgetSiteLogin(siteId);
 }
 
 /** Every site of the logout list at once. */
 async function logOutOfAllSites(): Promise<void> {
-  const sites = await siteFlow<readonly SiteId[] | undefined>(undefined, 'siteArray_logout');
+  const sites = kf_site_parameter(undefined, 'siteArray_logout');
   await Promise.all((sites ?? []).map(logOutOfSite));
 }
 
@@ -59,21 +62,18 @@ export async function logOut(): Promise<void> {
   kf_sessionStore('reset', 'searchUserJsonObj');
 }
 
-export function kf_user_logout(completion: () => void): void {
-  completeAtEdge('kf_user_logout', logOut, completion);
-}
-
 export function kf_user_logout_full_confirm(confirmed: boolean): void {
-  attempt('kf_user_logout_full_confirm', () => {
-    if (!confirmed) {
-      goBack();
-      return;
-    }
+  if (!confirmed) {
+    attempt('kf_user_logout_full_confirm', goBack);
+    return;
+  }
+  const hide = (): void => kf_loader('hide');
+  completeAtEdge('kf_user_logout_full_confirm', async () => {
     kf_loader('show', LOGOUT_LOADER_TIME);
-    kf_user_logout(() => {
-      kf_loader('hide');
-      kf_alert('Logout', `You are now logged out of ${kf_parameter('app_name')}.  Come back soon!`);
-      kf_nav_redirectUrl(String(kf_parameter('url_login')), { flag_locationHrefRedirect: true });
-    });
-  });
+    await logOut();
+  }, () => {
+    hide();
+    kf_alert('Logout', `You are now logged out of ${kf_parameter('app_name')}.  Come back soon!`);
+    kf_nav_redirectUrl(String(kf_parameter('url_login')), { flag_locationHrefRedirect: true });
+  }, { end: hide });
 }

@@ -12,7 +12,8 @@ interface FakeWindow {
   close(): void;
 }
 
-type Entry = (input1: unknown, completion?: (...results: unknown[]) => void) => unknown;
+/** A value entry answers at once; a flow entry answers a promise. */
+type Entry = (input1: unknown) => unknown;
 
 const env = vi.hoisted(() => ({
   windows: [] as FakeWindow[],
@@ -79,33 +80,36 @@ vi.mock('../foundation/navigation', async (orig) => {
 });
 
 vi.mock('./loginCheck', () => ({
-  kf_site_isLoggedIn_Full_byJson: (siteId: string, record: unknown, completion: (answer: unknown) => void) => {
+  loginCheck: async (siteId: string, record: unknown) => {
     env.checkedWith.push([siteId, record]);
-    completion(env.loggedIn);
+    return env.loggedIn;
   },
 }));
 
 vi.mock('./sites', async (orig) => ({
   ...(await orig<typeof import('./sites')>()),
-  kf_site_parameter: (siteId: unknown, key: string, input1?: unknown, _input2?: unknown, completion?: (...r: unknown[]) => void) => {
+  kf_site_parameter: (siteId: unknown, key: string, input1?: unknown, _input2?: unknown, completion?: (value: unknown) => void) => {
     const entry = env.registry[String(siteId)]?.[key];
     if (!entry) return undefined;
-    const value = entry(input1, completion);
-    if (completion && value !== undefined) completion(value);
-    return completion ? undefined : value;
+    const value = entry(input1);
+    if (!completion) return value;
+    completion(value);
+    return undefined;
   },
+  siteFlow: async (siteId: unknown, key: string, input1?: unknown) => env.registry[String(siteId)]?.[key]?.(input1),
 }));
 
 import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
 import { captureConsole, patchSettings, restoreSettings } from '../foundation/testing';
+import { appSettings } from '../foundation/settings';
 import {
-  kf_site_login_oauth_serverside,
+  fillSiteProfile,
   kf_site_login_oauth_serverside_isCancelled,
   kf_site_login_oauth_serverside_isDenied,
   kf_site_login_oauth_serverside_isSiteAccessTokenReady,
-  kf_site_user_init,
-  kf_user_init_bySiteAccessToken,
+  recordSiteToken,
+  serverSideSignIn,
 } from './serverSideSignIn';
 
 const QUIZ = 'https://quiz.example';
@@ -113,19 +117,19 @@ const AUTH = 'https://photos.example/oauth/authorize?client_id=c1&redirect_uri=x
 const TOKEN_ADDRESS = `${QUIZ}/user/db.asp?actionType=oAuth&siteId=3&siteAccessToken=tok%2F42&expires=1700000000&kfid=K1&kfuid=U9#kf-signin`;
 
 const store = (): ApiDataJsonObj => kf_sessionStore('get', 'apiDataJsonObj', 'json') as ApiDataJsonObj;
-let out: ReturnType<typeof captureConsole>;
+
 
 /** A site that signs in through the window and whose profile names the player. */
 function serverSideSite(): Record<string, Entry> {
   return {
     url_auth: () => AUTH,
-    user_info: (_set, completion) => completion?.({ id: 'p3', username: 'ann' }),
+    user_info: async () => ({ id: 'p3', username: 'ann' }),
     user_info_apply: (answer) => ({ uid: (answer as { id: string }).id, firstName: 'Ann' }),
   };
 }
 
 beforeEach(() => {
-  out = captureConsole();
+  captureConsole();
   Object.assign(env, { windows: [], loggedIn: false, checkedWith: [], params: {} });
   env.registry = { 3: serverSideSite(), 2: {} };
   patchSettings({ aspServer: QUIZ, aspServerDev: QUIZ });
@@ -166,55 +170,66 @@ describe('address tests', () => {
   });
 });
 
-describe('kf_site_login_oauth_serverside', () => {
-  it('opens the authorisation page in the shell browser, takes the token from the quiz server and reports the record', () => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
+/** Starts the sign-in and lets it reach its window. */
+async function started(siteId: number): Promise<{ report: Promise<unknown> }> {
+  const report = serverSideSignIn(siteId);
+  report.catch(() => undefined);
+  await vi.advanceTimersByTimeAsync(0);
+  return { report };
+}
+
+describe('the sign-in through the browser window', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the authorisation page in the shell browser, takes the token from the quiz server and reports the record', async () => {
+    const { report } = await started(3);
 
     expect(env.checkedWith[0]?.[0]).toBe('3');
     expect(env.windows.map((w) => [w.url, w.target])).toEqual([[AUTH, '_blank']]);
     const win = env.windows[0]!;
     win.load('https://photos.example/oauth/consent?step=2&client_id=c1');
+    await vi.advanceTimersByTimeAsync(0);
     expect(win.closed).toBe(false);
-    expect(done).not.toHaveBeenCalled();
 
     win.load(TOKEN_ADDRESS);
     const record = { kfid: 'K1', kfuid: 'U9', siteId: 3, thisSiteAccessToken: 'tok/42' };
+    await expect(report).resolves.toEqual(record);
     expect(win.closed).toBe(true);
     expect(store()).toMatchObject({
       kfid: 'K1',
       kfuid: 'U9',
       sites: { 3: { accessToken: 'tok/42', expires: 1700000000, uid: 'p3', firstName: 'Ann', connectJsonObj: record } },
     });
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(done).toHaveBeenCalledWith(record);
   });
 
-  it('takes the token-ready flag form too, with the expiry as a whole number', () => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
+  it('takes the token-ready flag form too, with the expiry as a whole number', async () => {
+    const { report } = await started(3);
     env.windows[0]!.load(`${QUIZ}/user/db.asp?actionType=oAuth&siteAccessTokenReady=1&siteAccessToken=t7&expires=1700000000.9&kfid=K2&kfuid=U2`);
+    await expect(report).resolves.toEqual({ kfid: 'K2', kfuid: 'U2', siteId: 3, thisSiteAccessToken: 't7' });
     expect(store().sites['3']).toMatchObject({ accessToken: 't7', expires: 1700000000 });
-    expect(done).toHaveBeenCalledWith({ kfid: 'K2', kfuid: 'U2', siteId: 3, thisSiteAccessToken: 't7' });
   });
 
-  it('does not count the first value of the query', () => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
+  it('does not count the first value of the query', async () => {
+    const { report } = await started(3);
     env.windows[0]!.load(`${QUIZ}/user/db.asp?kfid=K9&siteAccessTokenReady=1&siteAccessToken=t8`);
+    await expect(report).resolves.toEqual({ kfid: undefined, kfuid: undefined, siteId: 3, thisSiteAccessToken: 't8' });
     expect(store().kfid).toBeUndefined();
-    expect(done).toHaveBeenCalledWith({ kfid: undefined, kfuid: undefined, siteId: 3, thisSiteAccessToken: 't8' });
   });
 
-  it('ignores a token address that does not come from the quiz server', () => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
+  it('ignores a token address that does not come from the quiz server', async () => {
+    const { report } = await started(3);
     const win = env.windows[0]!;
     win.load(TOKEN_ADDRESS.replace(QUIZ, 'https://quiz.example.evil.test'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(win.closed).toBe(false);
     expect(store()).toEqual({ sites: {} });
     win.close();
-    expect(done).toHaveBeenCalledWith();
+    await expect(report).resolves.toBeUndefined();
   });
 
   it.each<[string, string | undefined]>([
@@ -222,115 +237,117 @@ describe('kf_site_login_oauth_serverside', () => {
     ['refuses', 'https://work.example/cb?oauth_token=t&oauth_problem=user_refused'],
     ['cancels', 'https://photos.example/cb?state=s&cancelled=1'],
     ['closes the window', undefined],
-  ])('gives no value when the player %s', (_name, url) => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
+  ])('gives no value when the player %s', async (_name, url) => {
+    const { report } = await started(3);
     const win = env.windows[0]!;
     if (url) win.load(url);
     else win.close();
+    await expect(report).resolves.toBeUndefined();
     expect(win.closed).toBe(true);
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(done.mock.calls[0]).toEqual([]);
     expect(store()).toEqual({ sites: {} });
   });
 
-  it('never opens a window for a site without an authorisation address, and does not complete', () => {
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(2, done);
-    expect(env.windows).toEqual([]);
-    expect(done).not.toHaveBeenCalled();
+  it('waits on the player in the window as long as they take', async () => {
+    const { report } = await started(3);
+    const settled = vi.fn();
+    report.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(appSettings.serviceTimeLimit * 10);
+    expect(settled).not.toHaveBeenCalled();
+    env.windows[0]!.load(TOKEN_ADDRESS);
+    await expect(report).resolves.toMatchObject({ kfid: 'K1' });
   });
 
-  it('reports the account id of a player already logged in, after the site refreshes its login', () => {
-    const refresh = vi.fn();
-    env.registry[3]!.fn_login_refresh = (_i, completion) => {
-      refresh();
-      completion?.(true);
+  it('closes the window and fails once the site gives no profile in time', async () => {
+    env.registry[3]!.user_info = () => new Promise(() => undefined);
+    const { report } = await started(3);
+    env.windows[0]!.load(TOKEN_ADDRESS);
+    await vi.advanceTimersByTimeAsync(appSettings.serviceTimeLimit);
+    await expect(report).rejects.toThrow("the site's profile gave no answer");
+    expect(env.windows[0]!.closed).toBe(true);
+  });
+
+  it('fails once a window that was closed gives no exit in time', async () => {
+    const { report } = await started(3);
+    const win = env.windows[0]!;
+    win.close = () => {
+      win.closed = true;
     };
+    win.load(TOKEN_ADDRESS);
+    await vi.advanceTimersByTimeAsync(appSettings.serviceTimeLimit);
+    await expect(report).rejects.toThrow('the sign-in window gave no answer');
+  });
+
+  it('gives nothing at once for a site without an authorisation address, and opens no window', async () => {
+    const { report } = await started(2);
+    await expect(report).resolves.toBeUndefined();
+    expect(env.windows).toEqual([]);
+  });
+
+  it('reports the account id of a player already logged in, after the site refreshes its login', async () => {
+    const refresh = vi.fn(async () => true);
+    env.registry[3]!.fn_login_refresh = refresh;
     env.loggedIn = true;
     kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: {}, kfid: 'K0' });
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
+    const { report } = await started(3);
+    await expect(report).resolves.toEqual({ kfid: 'K0' });
     expect(env.windows).toEqual([]);
     expect(refresh).toHaveBeenCalled();
-    expect(done).toHaveBeenCalledWith({ kfid: 'K0' });
   });
 
-  it('keeps no record without a completion and still closes the window', () => {
-    kf_site_login_oauth_serverside(3);
-    env.windows[0]!.load(TOKEN_ADDRESS);
-    expect(env.windows[0]!.closed).toBe(true);
-    expect(store().sites['3']?.accessToken).toBe('tok/42');
-    expect(store().sites['3']?.connectJsonObj).toBeUndefined();
-  });
-
-  it('writes an error line and does not complete when a step throws', () => {
+  it('fails with the step that throws', async () => {
     env.registry[3]!.url_auth = () => {
       throw new Error('no address');
     };
-    const done = vi.fn();
-    kf_site_login_oauth_serverside(3, done);
-    expect(done).not.toHaveBeenCalled();
-    expect(out.errors().some((line) => line.includes('no address'))).toBe(true);
+    const { report } = await started(3);
+    await expect(report).rejects.toThrow('no address');
   });
 });
 
-describe('kf_user_init_bySiteAccessToken', () => {
+describe('recordSiteToken', () => {
   it.each<[string, string | undefined, { accessToken?: string; expires?: number }]>([
     ['a token', 'tok1', { accessToken: 'tok1', expires: 1700000000 }],
     ['the text "undefined"', 'undefined', {}],
     ['no token', undefined, {}],
-  ])('with %s stores what counts and completes', (_name, token, stored) => {
+  ])('with %s stores what counts', async (_name, token, stored) => {
     env.registry[3]!.user_info_apply = () => undefined;
-    const done = vi.fn();
-    kf_user_init_bySiteAccessToken(3, token, 1700000000, done);
+    await recordSiteToken(3, token, 1700000000);
     expect(store().sites['3'] ?? {}).toEqual(stored);
-    expect(done).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('kf_site_user_init', () => {
-  it('copies the profile into the site login', () => {
-    const done = vi.fn();
-    kf_site_user_init(3, false, done);
+describe('fillSiteProfile', () => {
+  it('copies the profile into the site login', async () => {
+    await expect(fillSiteProfile(3, false)).resolves.toBe(true);
     expect(store().sites['3']).toEqual({ uid: 'p3', firstName: 'Ann' });
-    expect(done).toHaveBeenCalledWith(true);
   });
 
-  it('answers true at once when only a missing profile is asked for and one is there', () => {
+  it('answers true at once when only a missing profile is asked for and one is there', async () => {
     const info = vi.fn();
     env.registry[3]!.user_info = info;
     kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: { 3: { uid: 'p3' } } });
-    const done = vi.fn();
-    kf_site_user_init(3, true, done);
+    await expect(fillSiteProfile(3, true)).resolves.toBe(true);
     expect(info).not.toHaveBeenCalled();
-    expect(done).toHaveBeenCalledWith(true);
   });
 
-  it('answers false when the site gives no profile record', () => {
+  it('answers false when the site gives no profile record', async () => {
     delete env.registry[3]!.user_info_apply;
-    const done = vi.fn();
-    kf_site_user_init(3, false, done);
+    await expect(fillSiteProfile(3, false)).resolves.toBe(false);
     expect(store().sites).toEqual({});
-    expect(done).toHaveBeenCalledWith(false);
   });
 });
 
-
 describe('the registry entries that start this sign-in', () => {
-  it.each<[string, number, string, unknown]>([
+  it.each<[string, number, 'fn_kf_connect' | 'fn_login' | 'fn_login_oauth2', unknown]>([
     ['site 0 connects and gets the report', 0, 'fn_kf_connect', { kfid: 'K' }],
     ['row 7 connects and gets the report', 7, 'fn_kf_connect', { kfid: 'K' }],
     ['row 3 logs in and gets its site id', 3, 'fn_login', '3'],
     ['the global entry gives the site id', 2, 'fn_login_oauth2', '2'],
   ])('%s', async (_name, siteId, key, expected) => {
     const sites = await vi.importActual<typeof import('./sites')>('./sites');
-    const signIn = vi.fn((_site: string, report: (record?: unknown) => void) => report({ kfid: 'K' }));
+    const signIn = vi.fn(async (_site: string) => ({ kfid: 'K' }));
     registerHook('site_serverSideSignIn', signIn);
-    const done = vi.fn();
-    sites.kf_site_parameter(siteId, key, {}, undefined, done);
+    await expect(sites.siteFlow(siteId, key, {})).resolves.toEqual(expected);
     unregisterHook('site_serverSideSignIn');
-    expect(signIn).toHaveBeenCalledWith(String(siteId), expect.any(Function));
-    expect(done).toHaveBeenCalledWith(expected);
+    expect(signIn).toHaveBeenCalledWith(String(siteId));
   });
 });

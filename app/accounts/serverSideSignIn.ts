@@ -2,16 +2,19 @@
 // the app shell's browser window, the site sends the player on to the quiz server, and the quiz server
 // finally loads an address that carries the site's access token in its query. We watch the addresses the
 // window loads, take the token from that last one and close the window.
+import { completeAtEdge } from '../foundation/edge';
 import { attempt } from '../foundation/log';
 import { kf_parameter } from '../foundation/params';
+import { appSettings } from '../foundation/settings';
 import { kf_nav_redirectUrl, type RedirectOptions } from '../foundation/navigation';
 import { kf_user_apiData, type SiteId, type SiteLoginRecord } from '../foundation/userData';
 import type { Seconds } from '../foundation/units';
 import type { BrowserWindow } from '../platform/shell';
-import { kf_site_isLoggedIn_Full_byJson } from './loginCheck';
+import { withinTimeLimit } from '../platform/timeLimit';
+import { loginCheck } from './loginCheck';
 import { kf_user_login_variables } from './loginPresets';
 import { kf_site_apiData_set } from './siteLogin';
-import { kf_site_parameter } from './sites';
+import { kf_site_parameter, siteFlow } from './sites';
 
 type SiteIdInput = SiteId | number;
 
@@ -125,122 +128,113 @@ function isFromQuizServer(address: string): boolean {
   return server !== undefined && originOf(address) === server;
 }
 
-// ---- the login presets this sign-in needs ----
-
 // ---- the sign-in ----
 
 function siteLogin(siteId: SiteIdInput): SiteLoginRecord | undefined {
   return kf_user_apiData('get', 'sites')?.[String(siteId)];
 }
 
-/** Signs the player in to the site; the completion gets the report, or nothing when no login came. */
-export function kf_site_login_oauth_serverside(siteId: SiteIdInput, completion?: (report?: ServerSideSignInReport) => void): void {
-  attempt('kf_site_login_oauth_serverside', () => {
-    kf_site_isLoggedIn_Full_byJson(String(siteId), kf_user_login_variables('pageLogin'), (loggedIn) => {
-      attempt('kf_site_login_oauth_serverside', () => {
-        if (loggedIn) {
-          // Not every site has a refresh; the report does not wait for one.
-          kf_site_parameter(siteId, 'fn_login_refresh', undefined, undefined, () => undefined);
-          completion?.({ kfid: kf_user_apiData('get', 'kfid') });
-          return;
-        }
-        kf_site_parameter(siteId, 'url_auth', undefined, undefined, (address: unknown) => {
-          attempt('kf_site_login_oauth_serverside', () => openSignInWindow(siteId, address, completion));
-        });
-      });
-    });
-  });
+/** The sign-in window as promises of what its events tell. */
+interface SignInWindow {
+  /** The first token address the quiz server loads; nothing when the window exits before one. */
+  readonly tokenAddress: Promise<string | undefined>;
+  /** Settles once the window has exited (a window may report its closing more than once). */
+  readonly exited: Promise<void>;
+  close(): void;
 }
 
-function openSignInWindow(siteId: SiteIdInput, address: unknown, completion: ((report?: ServerSideSignInReport) => void) | undefined): void {
-  if (typeof address !== 'string' || address === '') return;
-  let tokenTaken = false;
-  let exited = false;
+function openSignInWindow(address: string): SignInWindow {
+  let tokenFound: (url: string | undefined) => void = () => undefined;
+  let exit: () => void = () => undefined;
+  const tokenAddressLoaded = new Promise<string | undefined>((resolve) => (tokenFound = resolve));
+  const exited = new Promise<void>((resolve) => (exit = resolve));
   const options: SignInRedirectOptions = {
     flag_web_window: 'same',
     flag_childBrowser: true,
-    loadstart: (event) => attempt('kf_site_login_oauth_serverside_loadstart', () => onLoadStart(event)),
-    exit: () => attempt('kf_site_login_oauth_serverside_exit', onExit),
+    loadstart: (event) => attempt('kf_site_login_oauth_serverside_loadstart', () => {
+      const url = addressOf(event);
+      if (kf_site_login_oauth_serverside_isSiteAccessTokenReady(event) && isFromQuizServer(url)) tokenFound(url);
+      else if (kf_site_login_oauth_serverside_isDenied(event) || kf_site_login_oauth_serverside_isCancelled(event)) close();
+    }),
+    exit: () => {
+      tokenFound(undefined);
+      exit();
+    },
   };
   const close = (): void => options.browserWindow?.close();
-
-  function onLoadStart(event: unknown): void {
-    if (exited) return;
-    const url = addressOf(event);
-    if (!tokenTaken && kf_site_login_oauth_serverside_isSiteAccessTokenReady(event) && isFromQuizServer(url)) {
-      tokenTaken = true;
-      const found = tokenAddress(url);
-      if (found.kfid !== undefined) kf_user_apiData('set', 'kfid', found.kfid);
-      if (found.kfuid !== undefined) kf_user_apiData('set', 'kfuid', found.kfuid);
-      kf_user_init_bySiteAccessToken(siteId, found.siteAccessToken, found.expires, () => {
-        if (completion) {
-          const record: ConnectJsonObj = {
-            kfid: found.kfid,
-            kfuid: found.kfuid,
-            siteId,
-            siteUserId: undefined,
-            thisSiteAccessToken: found.siteAccessToken,
-          };
-          kf_user_apiData('set', 'connectJsonObj', record as unknown as Record<string, unknown>, 'sites', siteId);
-        }
-        close();
-      });
-      return;
-    }
-    if (kf_site_login_oauth_serverside_isDenied(event) || kf_site_login_oauth_serverside_isCancelled(event)) close();
-  }
-
-  function onExit(): void {
-    // A window may report its closing more than once; the sign-in reports once.
-    if (exited) return;
-    exited = true;
-    const login = siteLogin(siteId);
-    if (login?.uid) completion?.(login.connectJsonObj as ConnectJsonObj | undefined);
-    else completion?.();
-  }
-
   kf_nav_redirectUrl(address, options);
+  return { tokenAddress: tokenAddressLoaded, exited, close };
+}
+
+/** A wait on a service or on the window's own closing; the player's time in the window has no limit. */
+function inTime<T>(work: Promise<T>, what: string): Promise<T> {
+  return withinTimeLimit(work, appSettings.serviceTimeLimit, what);
+}
+
+/** The record of a token address: the ids it carries, the token and the player's profile from the site. */
+async function recordTokenAddress(siteId: SiteIdInput, url: string): Promise<void> {
+  const found = tokenAddress(url);
+  if (found.kfid !== undefined) kf_user_apiData('set', 'kfid', found.kfid);
+  if (found.kfuid !== undefined) kf_user_apiData('set', 'kfuid', found.kfuid);
+  await inTime(recordSiteToken(siteId, found.siteAccessToken, found.expires), "the site's profile");
+  const record: ConnectJsonObj = {
+    kfid: found.kfid,
+    kfuid: found.kfuid,
+    siteId,
+    siteUserId: undefined,
+    thisSiteAccessToken: found.siteAccessToken,
+  };
+  kf_user_apiData('set', 'connectJsonObj', record as unknown as Record<string, unknown>, 'sites', siteId);
+}
+
+/** The window's part: the player signs in to the site there, and the quiz server hands over the token. */
+async function signInThroughWindow(siteId: SiteIdInput, address: string): Promise<ServerSideSignInReport | undefined> {
+  const window = openSignInWindow(address);
+  const url = await window.tokenAddress;
+  if (url !== undefined) {
+    try {
+      await recordTokenAddress(siteId, url);
+    } finally {
+      window.close();
+    }
+  }
+  await inTime(window.exited, 'the sign-in window');
+  const login = siteLogin(siteId);
+  return login?.uid ? (login.connectJsonObj as ConnectJsonObj | undefined) : undefined;
+}
+
+/** Signs the player in to the site: the report, or nothing when no login came (or the site has no sign-in page). */
+export async function serverSideSignIn(siteId: SiteIdInput): Promise<ServerSideSignInReport | undefined> {
+  if (await loginCheck(String(siteId), kf_user_login_variables('pageLogin'))) {
+    // Not every site has a refresh; the report does not wait for one.
+    completeAtEdge('kf_site_login_oauth_serverside', () => siteFlow(siteId, 'fn_login_refresh'));
+    return { kfid: kf_user_apiData('get', 'kfid') };
+  }
+  const address = kf_site_parameter(siteId, 'url_auth');
+  if (typeof address !== 'string' || address === '') return undefined;
+  return signInThroughWindow(siteId, address);
 }
 
 /** Records a token that the quiz server handed over and completes the player's record for the site. */
-export function kf_user_init_bySiteAccessToken(
-  siteId: SiteIdInput,
-  accessToken: string | undefined,
-  expires: Seconds | undefined,
-  completion?: () => void,
-): void {
-  attempt('kf_user_init_bySiteAccessToken', () => {
-    if (accessToken && accessToken !== 'undefined') {
-      const publicToken = kf_site_parameter(siteId, 'api_accessToken_public');
-      kf_site_apiData_set(siteId, { accessToken, expires }, typeof publicToken === 'string' ? publicToken : undefined);
-    }
-    kf_site_user_init(Number(siteId), false, () => {
-      attempt('kf_user_init_bySiteAccessToken', () => completion?.());
-    });
-  });
+export async function recordSiteToken(siteId: SiteIdInput, accessToken: string | undefined, expires: Seconds | undefined): Promise<void> {
+  if (accessToken && accessToken !== 'undefined') {
+    const publicToken = kf_site_parameter(siteId, 'api_accessToken_public');
+    kf_site_apiData_set(siteId, { accessToken, expires }, typeof publicToken === 'string' ? publicToken : undefined);
+  }
+  await fillSiteProfile(siteId, false);
 }
 
 // Names that would reach the stored record's prototype rather than the record.
 const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** Fills the site's login record with the player's profile from the site; the completion gets whether one came. */
-export function kf_site_user_init(siteId: SiteIdInput, onlyIfMissing: boolean, completion?: (filled: boolean) => void): void {
-  attempt('kf_site_user_init', () => {
-    if (onlyIfMissing && siteLogin(siteId)?.uid) {
-      completion?.(true);
-      return;
-    }
-    kf_site_parameter(siteId, 'user_info', 'justEnough', undefined, (answer: unknown) => {
-      attempt('kf_site_user_init', () => {
-        const profile: unknown = kf_site_parameter(siteId, 'user_info_apply', answer);
-        const filled = typeof profile === 'object' && profile !== null;
-        if (filled) {
-          for (const [name, value] of Object.entries(profile)) {
-            if (!UNSAFE_NAMES.has(name)) kf_user_apiData('set', name, value, 'sites', siteId);
-          }
-        }
-        completion?.(filled);
-      });
-    });
-  });
+/** Fills the site's login record with the player's profile from the site; whether one came. */
+export async function fillSiteProfile(siteId: SiteIdInput, onlyIfMissing: boolean): Promise<boolean> {
+  if (onlyIfMissing && siteLogin(siteId)?.uid) return true;
+  const answer = await siteFlow(siteId, 'user_info', 'justEnough');
+  const profile: unknown = kf_site_parameter(siteId, 'user_info_apply', answer);
+  if (typeof profile !== 'object' || profile === null) return false;
+  for (const [name, value] of Object.entries(profile)) {
+    if (!UNSAFE_NAMES.has(name)) kf_user_apiData('set', name, value, 'sites', siteId);
+  }
+  return true;
 }

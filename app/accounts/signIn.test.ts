@@ -3,9 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { captureConsole } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
 import type { LoginStatusAnswer } from '../platform/social';
-import { STORE_STARTUP, completed, startAppStore, stopAppStore, type AppStore } from '../store/testing';
+import { STORE_STARTUP, startAppStore, stopAppStore, type AppStore } from '../store/testing';
 import { connectParams } from './permissionSets';
-import { kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse, kf_api_fb_siteLogin_loginProcess_justLoginJson, profileFields } from './signIn';
+import { kf_api_fb_siteLogin_loginProcess_getAuthDataFromResponse, profileFields, signInSequence } from './signIn';
 import { kf_api_fb_useClient } from './social';
 import { fakeSocialClient, permissionsRow, type FakeSocialClient } from './testing';
 
@@ -29,7 +29,7 @@ function clientFor(logins: LoginStatusAnswer[], me: Record<string, unknown>): Fa
   });
 }
 
-const signIn = () => completed<unknown>((done) => kf_api_fb_siteLogin_loginProcess_justLoginJson({ connectStyle: 'results' }, done));
+const signIn = () => signInSequence('results');
 
 describe('the sign-in sequence', () => {
   beforeEach(async () => {

@@ -14,7 +14,7 @@ import { logOut } from './logout';
 import { signInStep, SIGN_IN_START, isAuthorisedReport, type SignInAction, type SignInState } from './loginDecision';
 import { connectParams } from './permissionSets';
 import {
-  kf_api_fb_client, kf_api_fb_initOnly, meFields, setUserSessions, validPermissions,
+  initClient, kf_api_fb_client, meFields, setUserSessions, validPermissions,
 } from './social';
 import { completeAtEdge } from '../foundation/edge';
 
@@ -113,7 +113,7 @@ function kf_api_fb_siteLogin_loginProcess_parseLogin_onLogin(user: User, faceboo
 async function loginProcess(connectStyle: string | undefined): Promise<Report> {
   const scope = connectParams(connectStyle);
   if (!kf_api_fb_client()) {
-    await new Promise<void>((resolve) => kf_api_fb_initOnly(() => resolve()));
+    initClient();
     return { answer: await socialLogin(scope), kind: undefined };
   }
   let state: SignInState = SIGN_IN_START;
@@ -152,18 +152,16 @@ async function kf_api_fb_login_exec_main(report: Report, connectStyle: string | 
   return user;
 }
 
-/** The whole sequence for a permission set; reports once: the `User`, false, or nothing. */
-export function kf_api_fb_siteLogin_loginProcess_justLoginJson(record: { connectStyle?: string }, report: (answer: unknown) => void): void {
-  completeAtEdge('kf_api_fb_siteLogin_loginProcess_justLoginJson', async () => {
-    const done = await loginProcess(record.connectStyle);
-    return { done, outcome: await kf_api_fb_login_exec_main(done, record.connectStyle) };
-  }, ({ done, outcome }) => {
-    report(outcome);
-    if (outcome) done.afterRecorded?.();
-  }, { form: 'trace' });
+/** The whole sequence for a permission set: the `User`, false, or nothing. */
+export async function signInSequence(connectStyle: string | undefined): Promise<unknown> {
+  const done = await loginProcess(connectStyle);
+  const outcome = await kf_api_fb_login_exec_main(done, connectStyle);
+  // The login is recorded by now; what follows it goes on without being awaited.
+  if (outcome) done.afterRecorded?.();
+  return outcome;
 }
 
 /** Makes the sequence site 1's login, which is also the network client's one-time repair of an expired token. */
 export function registerSignIn(): void {
-  registerHook('site_signIn', (connectStyle, report) => kf_api_fb_siteLogin_loginProcess_justLoginJson({ connectStyle }, report));
+  registerHook('site_signIn', signInSequence);
 }

@@ -3,8 +3,9 @@ import { registerHook, unregisterHook } from '../foundation/hooks';
 import { captureConsole, IPHONE_WEBVIEW_UA, stubPlace } from '../foundation/testing';
 import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
+import { appSettings } from '../foundation/settings';
 import {
-  kf_site_fn_init, kf_site_parameter, kf_site_searchSiteJsonObj_init,
+  kf_site_fn_init, kf_site_parameter, kf_site_searchSiteJsonObj_init, siteFlow,
 } from './sites';
 import { kf_api_fb_useClient } from './social';
 import { authorisation, fakeSocialClient, type FakeSocialClient } from './testing';
@@ -53,12 +54,18 @@ describe('lookups', () => {
     expect(done).toHaveBeenCalledWith('Facebook');
   });
 
-  it('runs no completion for a key the site lacks', () => {
+  it('runs no completion for a key the site lacks, nor for a flow key', () => {
     const done = vi.fn();
-    kf_site_parameter(1, 'fn_login_refresh', undefined, undefined, done);
-    expect(done).not.toHaveBeenCalled();
+    kf_site_parameter(1, 'loginImageSrc', undefined, undefined, done);
+    kf_site_parameter(0, 'loginImageSrc', undefined, undefined, done);
     kf_site_parameter(0, 'fn_login_refresh', undefined, undefined, done);
-    expect(done).toHaveBeenCalledWith(true);
+    expect(done.mock.calls).toEqual([['img/icons/social-site.svg']]);
+  });
+
+  it('a flow key gives its result, and nothing for a site that lacks it', async () => {
+    await expect(siteFlow(1, 'fn_login_refresh')).resolves.toBeUndefined();
+    await expect(siteFlow(0, 'fn_login_refresh')).resolves.toBe(true);
+    await expect(siteFlow(1, 'siteName' as 'fn_init')).resolves.toBeUndefined();
   });
 
   it('writes a failure with the key and the site id', () => {
@@ -105,58 +112,67 @@ describe('the site-API check', () => {
 });
 
 describe('logout of site 1', () => {
-  it('withdraws the permissions, then reports true with the site id', () => {
+  it('withdraws the permissions, then reports true', async () => {
     fb.script.auth = authorisation(NOW, 3600_000, '42', 'T');
-    const done = vi.fn();
-    kf_site_parameter(1, 'fn_logout', undefined, undefined, done);
+    await expect(siteFlow(1, 'fn_logout')).resolves.toBe(true);
     expect(fb.graphCalls).toEqual([{ path: '/me/permissions', method: 'delete', params: undefined }]);
-    expect(done).toHaveBeenCalledWith(true, '1');
   });
 
-  it('without an authorisation asks nothing and reports at once', () => {
-    const done = vi.fn();
-    kf_site_parameter(1, 'fn_logout', undefined, undefined, done);
+  it('without an authorisation asks nothing and reports true', async () => {
+    await expect(siteFlow(1, 'fn_logout')).resolves.toBe(true);
     expect(fb.graphCalls).toEqual([]);
-    expect(done).toHaveBeenCalledWith(true, '1');
   });
 
-  it('without a client reports at once', () => {
+  it('without a client reports true', async () => {
     kf_api_fb_useClient(undefined);
-    const done = vi.fn();
-    kf_site_parameter(1, 'fn_logout', undefined, undefined, done);
-    expect(done).toHaveBeenCalledWith(true, '1');
+    await expect(siteFlow(1, 'fn_logout')).resolves.toBe(true);
+  });
+
+  it('fails once the withdrawal gives no answer in time', async () => {
+    fb.script.auth = authorisation(NOW, 3600_000, '42', 'T');
+    fb.api = () => undefined;
+    const logout = siteFlow(1, 'fn_logout');
+    logout.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(appSettings.serviceTimeLimit);
+    await expect(logout).rejects.toThrow('the withdrawal of the permissions gave no answer');
   });
 });
 
 describe('login flows', () => {
-  it('fn_init initialises the client and reports the site id', () => {
+  it('fn_init initialises the client and reports the site id', async () => {
+    await expect(siteFlow(1, 'fn_init')).resolves.toBe('1');
+    expect(fb.inits).toHaveLength(1);
+  });
+
+  it('the set-up\'s edge calls back once the client is set up, and not when it fails', async () => {
     const done = vi.fn();
     kf_site_fn_init('1', done);
-    expect(fb.inits).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledOnce();
+    fb.getAuthResponse = () => {
+      throw new Error('client down');
+    };
+    kf_site_fn_init('1', done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledOnce();
+    expect(out.errors()).toEqual(['ERROR: Caught in kf_site_fn_init: Error: client down']);
   });
 
-  it('a failing fn_init completion is written as the callback\'s', () => {
-    kf_site_parameter(1, 'fn_init', undefined, undefined, () => {
-      throw new Error('boom');
-    });
-    expect(out.errors()).toEqual(['ERROR: Caught in kf_site_parameter callback::fn_init_1: Error: boom']);
-  });
-
-  it('isLoggedIn_bySite signs in only when not logged in and the record allows it', () => {
-    const signIn = vi.fn((_set: string | undefined, report: (a: unknown) => void) => report({ id: 'user' }));
+  it('isLoggedIn_bySite signs in only when not logged in and the record allows it', async () => {
+    const signIn = vi.fn(async (_set: string | undefined) => ({ id: 'user' }));
     registerHook('site_signIn', signIn);
-    const done = vi.fn();
-    kf_site_parameter(1, 'isLoggedIn_bySite', { flag_loginIfNotLoggedIn: false }, undefined, done);
-    kf_site_parameter(1, 'isLoggedIn_bySite', { flag_loginIfNotLoggedIn: true, connectStyle: 'results' }, undefined, done);
-    expect(done.mock.calls).toEqual([[false], [{ id: 'user' }]]);
-    expect(signIn).toHaveBeenCalledWith('results', expect.any(Function));
+    await expect(siteFlow(1, 'isLoggedIn_bySite', { flag_loginIfNotLoggedIn: false })).resolves.toBe(false);
+    await expect(siteFlow(1, 'isLoggedIn_bySite', { flag_loginIfNotLoggedIn: true, connectStyle: 'results' })).resolves.toEqual({ id: 'user' });
+    expect(signIn).toHaveBeenCalledExactlyOnceWith('results');
   });
 
-  it('fn_login without a sign-in reports false', () => {
-    const done = vi.fn();
-    kf_site_parameter(1, 'fn_login', { connectStyle: 'results' }, undefined, done);
-    expect(done).toHaveBeenCalledWith(false);
+  it('fn_login without a sign-in reports false', async () => {
+    await expect(siteFlow(1, 'fn_login', { connectStyle: 'results' })).resolves.toBe(false);
+  });
+
+  it('a sign-in that fails fails the login flow', async () => {
+    registerHook('site_signIn', () => Promise.reject(new Error('store down')));
+    await expect(siteFlow(1, 'fn_login', { connectStyle: 'results' })).rejects.toThrow('store down');
   });
 });
 

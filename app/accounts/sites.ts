@@ -2,7 +2,9 @@
 // In this app one site is active, the social network (site 1); site 0 is the app's own account.
 import type { SiteId } from '../foundation/hooks';
 import { hookOf, registerHook } from '../foundation/hooks';
+import { completeAtEdge } from '../foundation/edge';
 import { alertKfErr, attempt } from '../foundation/log';
+import { withinTimeLimit } from '../platform/timeLimit';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
 import { isApp_iPhone, isApp_shell } from '../foundation/platform';
 import { appSettings } from '../foundation/settings';
@@ -11,7 +13,7 @@ import { connectParams } from './permissionSets';
 import { kf_site_apiData_set } from './siteLogin';
 import { siteApiValues } from './loginDecision';
 import {
-  currentAuthorization, kf_api_fb_client, kf_api_fb_getAccessToken, kf_api_fb_initOnly, kf_api_fb_user_getFriendDistance,
+  accessToken, currentAuthorization, friendDistance, initClient, kf_api_fb_client, meFields,
 } from './social';
 
 export const siteArray_init: readonly SiteId[] = ['1'];
@@ -21,18 +23,17 @@ const siteArray_default: readonly SiteId[] = ['1'];
 /** What a login record holds that the registry reads. */
 export type SiteLoginRecordInput = Partial<LoginJsonVariables> & { connectStyle?: string | null };
 
-/** A completion of a flow key; what it gets depends on the key. */
-export type SiteCompletion = (...results: never[]) => void;
-type AnyCompletion = (...results: unknown[]) => void;
+/** A completion of a value key. */
+export type SiteCompletion = (value: never) => void;
 
 // ---- operations of other modules, reached through the hooks ----
 
-/** The sign-in sequence for a permission set; it reports once (the store's user, false or nothing). */
-export type SiteSignIn = (connectStyle: string | undefined, report: (answer: unknown) => void) => void;
-/** The friend search of the challenge screen. */
-export type SiteUserSearch = (text: string, offset: number, limit: number, continuation: boolean, completion: AnyCompletion) => void;
-/** The sign-in through the app shell's browser window; it reports once (a record or nothing). */
-export type SiteServerSideSignIn = (siteId: SiteId, report: (record?: unknown) => void) => void;
+/** The sign-in sequence for a permission set: the store's user, false or nothing. */
+export type SiteSignIn = (connectStyle: string | undefined) => Promise<unknown>;
+/** The friend search of the challenge screen: the search layer's result set, or nothing. */
+export type SiteUserSearch = (text: string) => Promise<unknown>;
+/** The sign-in through the app shell's browser window: a record, or nothing when no login came. */
+export type SiteServerSideSignIn = (siteId: SiteId) => Promise<unknown>;
 
 declare module '../foundation/hooks' {
   interface HookTable {
@@ -43,9 +44,11 @@ declare module '../foundation/hooks' {
 }
 
 // Until the sign-in is wired in, a login asked of site 1 reports as cancelled.
-const noSignIn: SiteSignIn = (_connectStyle, report) => report(false);
-const signIn: SiteSignIn = (connectStyle, report) => (hookOf('site_signIn') ?? noSignIn)(connectStyle, report);
-const serverSideSignIn: SiteServerSideSignIn = (siteId, report) => hookOf('site_serverSideSignIn')?.(siteId, report);
+const signIn: SiteSignIn = async (connectStyle) => {
+  const sequence = hookOf('site_signIn');
+  return sequence ? sequence(connectStyle) : false;
+};
+const serverSideSignIn: SiteServerSideSignIn = async (siteId) => hookOf('site_serverSideSignIn')?.(siteId);
 
 // ---- records ----
 
@@ -126,6 +129,7 @@ export interface SiteValues {
   siteArray_login: SiteId[];
   siteArray_pageDataLoad: SiteId[];
   siteArray_userSearch: SiteId[];
+  siteArray_logout: SiteId[];
   siteObject: SiteResultsRecord;
   sites_id_maxNumber: number;
   active: boolean;
@@ -154,20 +158,37 @@ export interface SiteValues {
 
 // ---- the rows ----
 
+/** What each flow key settles with. */
+export interface SiteFlowResults {
+  fn_init: SiteId;
+  /** The sign-in's report: the store's user when it succeeded, else false or nothing. */
+  fn_login: unknown;
+  fn_login_oauth2: SiteId;
+  /** The server-side sign-in's record, or nothing when no login came. */
+  fn_kf_connect: unknown;
+  fn_login_refresh: boolean;
+  fn_logout: boolean;
+  isLoggedIn_bySite: unknown;
+  /** The friend search's result set (the search layer's type), or nothing. */
+  search_user: unknown;
+  user_distanceToViewer: unknown;
+  /** The "/me" answer of the site's client. */
+  user_info: unknown;
+}
+
 interface Call {
   siteId: SiteId;
   input1: unknown;
   input2: unknown;
-  completion: AnyCompletion | undefined;
 }
 
-/** A value entry answers a value; a flow entry runs the completion itself and answers nothing. */
-type Entry = { value: (call: Call) => unknown } | { flow: (call: Call) => void };
+/** A value entry answers a value at once; a flow entry is a promise of its result. */
+type Entry = { value: (call: Call) => unknown } | { flow: (call: Call) => Promise<unknown> };
 type Row = Record<string, Entry>;
 
 const value = (v: unknown): Entry => ({ value: () => v });
 const computed = (fn: (call: Call) => unknown): Entry => ({ value: fn });
-const flow = (fn: (call: Call) => void): Entry => ({ flow: fn });
+const flow = (fn: (call: Call) => Promise<unknown>): Entry => ({ flow: fn });
 
 const API_CLIENT_DATA_STORE = (): Record<string, { apiType: string }> => ({ 1: { apiType: 'Profile' }, 2: { apiType: 'MemberUpdates' } });
 
@@ -196,13 +217,16 @@ const GLOBAL: Row = {
   client_redirectUri: computed(({ siteId, input1 }) => serverLoginAddress('login', siteId, input1)),
   client_server_oAuth: computed(({ siteId, input1 }) => serverLoginAddress('oAuth', siteId, input1)),
   loginOnClickSearch: computed(({ siteId, input1 }) => onClickText('kf_connect_fromSearch', siteId, input1)),
-  fn_login_oauth2: flow(({ siteId, completion }) => serverSideSignIn(siteId, () => completion?.(siteId))),
+  fn_login_oauth2: flow(async ({ siteId }) => {
+    await serverSideSignIn(siteId);
+    return siteId;
+  }),
   siteArray_default: computed(() => [...siteArray_default]),
   siteArray_init: computed(() => [...siteArray_default]),
   siteArray_login: computed(() => [...siteArray_default]),
   siteArray_pageDataLoad: computed(() => [...siteArray_default]),
   siteArray_userSearch: computed(() => [...siteArray_default]),
-  siteArray_logout: flow(({ completion }) => completion?.([...siteArray_default])),
+  siteArray_logout: computed(() => [...siteArray_default]),
   siteObject: computed(({ siteId, input1 }) => {
     const record = input1 as SiteResultsRecord;
     record.active = lookup(siteId, 'active');
@@ -212,11 +236,11 @@ const GLOBAL: Row = {
   sites_id_maxNumber: value(1),
 };
 
-const connectServerSide = flow(({ siteId, completion }) => serverSideSignIn(siteId, (record) => completion?.(record)));
+const connectServerSide = flow(({ siteId }) => serverSideSignIn(siteId));
 
 const SITE_0: Row = {
   fn_kf_connect: connectServerSide,
-  fn_login_refresh: flow(({ completion }) => completion?.(true)),
+  fn_login_refresh: flow(async () => true),
   login_flag_checkAccessToken: value(false),
   login_flag_confirmLiveSite: value(false),
   login_flag_checkUid: value(false),
@@ -287,29 +311,26 @@ const SITE_1: Row = {
   login_flag_checkUid: value(false),
   login_validatePermissions: value(true),
   connectParams: computed(({ input1 }) => connectParams(input1 as string | undefined)),
-  fn_init: flow(({ siteId, completion }) => {
-    kf_api_fb_initOnly(() => {
-      attempt(`kf_site_parameter callback::fn_init_${siteId}`, () => completion?.(siteId));
-    });
+  fn_init: flow(async ({ siteId }) => {
+    initClient();
+    return siteId;
   }),
-  fn_login: flow(({ input1, completion }) => signIn(loginSet(input1), (report) => completion?.(report))),
-  fn_logout: flow(({ siteId, completion }) => {
+  fn_login: flow(({ input1 }) => signIn(loginSet(input1))),
+  fn_logout: flow(async () => {
     const c = kf_api_fb_client();
     // Without a client, or without an authorisation to withdraw with, there is nothing to ask.
-    if (!c || !currentAuthorization(c)) {
-      completion?.(true, siteId);
-      return;
-    }
-    // Withdraws every permission the player granted to the app.
-    c.api('/me/permissions', 'delete', () => completion?.(true, siteId));
+    if (!c || !currentAuthorization(c)) return true;
+    // Withdraws every permission the player granted to the app; any answer counts as done.
+    const answered = new Promise((resolve) => c.api('/me/permissions', 'delete', resolve));
+    await withinTimeLimit(answered, appSettings.serviceTimeLimit, 'the withdrawal of the permissions');
+    return true;
   }),
   fn_user_siteApiLogin: computed(({ siteId, input1 }) => siteApiLogin(siteId, input1 as SiteLoginRecordInput | undefined)),
   isLoggedIn: computed(({ siteId }) => isLoggedIn(siteId)),
-  isLoggedIn_bySite: flow(({ siteId, input1, completion }) => {
+  isLoggedIn_bySite: flow(async ({ siteId, input1 }) => {
     const loggedIn = isLoggedIn(siteId);
     const record = input1 as SiteLoginRecordInput | undefined;
-    if (!loggedIn && record?.flag_loginIfNotLoggedIn === true) signIn(loginSet(record), (report) => completion?.(report));
-    else completion?.(loggedIn);
+    return !loggedIn && record?.flag_loginIfNotLoggedIn === true ? signIn(loginSet(record)) : loggedIn;
   }),
   loginImageSrc: value(FB_ICON),
   loginOnClick: computed(({ siteId, input1 }) => onClickText('kf_connect', siteId, input1)),
@@ -319,37 +340,30 @@ const SITE_1: Row = {
     const id = encodeURIComponent(String(input1 ?? ''));
     return isApp_iPhone() ? `fb://profile/${id}` : `${appSettings.socialBaseUrl}/${id}`;
   }),
-  search_user: flow(({ input1, completion }) => {
-    kf_api_fb_getAccessToken((token) => {
-      const userSearch = hookOf('site_userSearch');
-      if (!token || !userSearch || !completion) return;
-      const field = typeof document === 'undefined' ? null : document.getElementById(String(input1));
-      const text = (field as HTMLInputElement | null)?.value ?? '';
-      userSearch(text, 0, 10, false, completion);
-    });
+  search_user: flow(async ({ input1 }) => {
+    const userSearch = hookOf('site_userSearch');
+    if (!(await accessToken()) || !userSearch) return undefined;
+    const field = typeof document === 'undefined' ? null : document.getElementById(String(input1));
+    return userSearch((field as HTMLInputElement | null)?.value ?? '');
   }),
   // The badge of a search result's row.
   icon_btn: value(FB_ICON),
   flag_resultsIcActive: value(true),
   flag_siteCanPostToItems: value(true),
   userBox_showShareKf: value(true),
-  user_distanceToViewer: flow(({ input1, completion }) => {
+  user_distanceToViewer: flow(async ({ input1 }) => {
     const person = (input1 ?? {}) as { distance?: unknown; uid?: string | number };
-    if (person.distance !== undefined && person.distance !== null) completion?.(person.distance);
-    else if (person.uid !== undefined) kf_api_fb_user_getFriendDistance(person.uid, (distance) => completion?.(distance));
+    if (person.distance !== undefined && person.distance !== null) return person.distance;
+    return person.uid === undefined ? undefined : friendDistance(person.uid);
   }),
-  user_info: flow(({ completion }) => {
-    const c = kf_api_fb_client();
-    if (!c) return;
-    c.api('/me', { fields: 'id,name,first_name,last_name,picture' }, (answer) => completion?.(answer));
-  }),
+  user_info: flow(() => meFields('id,name,first_name,last_name,picture')),
 };
 
 // Rows this app never reaches: what they are, without their clients.
 const instagramOff: Row = { siteName: value('Instagram'), active: value(false) };
 const signsInServerSide: Row = {
   fn_kf_connect: connectServerSide,
-  fn_login: flow(({ siteId, input1, completion }) => kf_site_parameter(siteId, 'fn_login_oauth2', input1, undefined, completion)),
+  fn_login: flow(({ siteId, input1 }) => siteFlow(siteId, 'fn_login_oauth2', input1)),
 };
 const ROWS: Record<string, Row> = {
   0: SITE_0,
@@ -360,7 +374,7 @@ const ROWS: Record<string, Row> = {
   5: instagramOff,
   7: { siteName: value('Twitter'), active: value(true), ...signsInServerSide },
   9: instagramOff,
-  10: { ...instagramOff, login_notRequired: value(true), fn_init: flow(({ completion }) => completion?.()) },
+  10: { ...instagramOff, login_notRequired: value(true), fn_init: flow(async ({ siteId }) => siteId) },
   11: { active: value(true) },
 };
 
@@ -378,13 +392,13 @@ function idText(siteId: SiteId | number | null | undefined): SiteId | undefined 
 /** The unguarded lookup of a value entry. */
 function lookup(siteId: SiteId, key: string, input1?: unknown, input2?: unknown): unknown {
   const entry = entryOf(siteId, key);
-  return entry && 'value' in entry ? entry.value({ siteId, input1, input2, completion: undefined }) : undefined;
+  return entry && 'value' in entry ? entry.value({ siteId, input1, input2 }) : undefined;
 }
 
 /**
- * A key of the registry for a site (1 and "1" are the same row). Global keys answer first, for any site.
- * A value key returns its value, or hands it to the completion when one is given; a flow key runs the
- * completion itself. A key without an entry gives nothing and runs no completion.
+ * A value key of the registry for a site (1 and "1" are the same row). Global keys answer first, for
+ * any site. It returns the value, or hands it to the completion when one is given. A key without a
+ * value entry (a flow key included: see `siteFlow`) gives nothing and runs no completion.
  */
 export function kf_site_parameter<K extends keyof SiteValues>(siteId: SiteId | number | undefined, key: K, input1?: unknown, input2?: unknown): SiteValues[K] | undefined;
 export function kf_site_parameter(siteId: SiteId | number | undefined, key: string, input1?: unknown, input2?: unknown, completion?: SiteCompletion): unknown;
@@ -392,20 +406,28 @@ export function kf_site_parameter(siteId: SiteId | number | undefined, key: stri
   const id = idText(siteId);
   try {
     const entry = entryOf(id, key);
-    if (!entry) return undefined;
-    const call: Call = { siteId: id ?? '', input1, input2, completion: completion as AnyCompletion | undefined };
-    if ('flow' in entry) {
-      entry.flow(call);
-      return undefined;
-    }
-    const v = entry.value(call);
+    if (!entry || !('value' in entry)) return undefined;
+    const v = entry.value({ siteId: id ?? '', input1, input2 });
     if (!completion) return v;
-    (completion as AnyCompletion)(v);
+    (completion as (value: unknown) => void)(v);
     return undefined;
   } catch (e) {
     alertKfErr(e, `kf_site_parameter::${key}_${id ?? ''}`);
     return undefined;
   }
+}
+
+/**
+ * A flow key of the registry for a site: its result, or nothing when the site has no such entry.
+ * It rejects when the flow fails.
+ */
+export async function siteFlow<K extends keyof SiteFlowResults>(
+  siteId: SiteId | number | undefined, key: K, input1?: unknown, input2?: unknown,
+): Promise<SiteFlowResults[K] | undefined> {
+  const id = idText(siteId);
+  const entry = entryOf(id, key);
+  if (!entry || !('flow' in entry)) return undefined;
+  return (await entry.flow({ siteId: id ?? '', input1, input2 })) as SiteFlowResults[K];
 }
 
 // ---- builders and loops ----
@@ -467,9 +489,14 @@ export function kf_site_searchSiteJsonObj_init(): Record<SiteId, SiteResultsReco
   }, 'trace') ?? {};
 }
 
-/** Sets up a site's client, then calls back. */
+/** Sets up a site's client. */
+export async function initSite(siteId: SiteId): Promise<void> {
+  await siteFlow(siteId, 'fn_init');
+}
+
+/** Sets up a site's client, then calls back; nothing when the set-up fails. */
 export function kf_site_fn_init(siteId: SiteId, completion: () => void): void {
-  kf_site_parameter(siteId, 'fn_init', undefined, undefined, () => completion());
+  completeAtEdge('kf_site_fn_init', () => initSite(siteId), completion);
 }
 
 /** The page initialisation and the friend search reach the sites through these. */

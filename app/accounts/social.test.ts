@@ -4,8 +4,8 @@ import { kf_user_apiData, type ApiDataJsonObj } from '../foundation/userData';
 import { kf_sessionStore } from '../foundation/storage';
 import { registerHook, unregisterHook } from '../foundation/hooks';
 import {
-  dialogAnswer, fqlAnswer, grantedCsv, graphRequest, kf_api_facebook_getImageById, kf_api_fb_getAccessToken,
-  kf_api_fb_initOnly, kf_api_fb_useClient, kf_api_fb_user_getFriendDistance, legacyPercentEncode, permissionsAnswer,
+  dialogAnswer, fqlAnswer, grantedCsv, graphRequest, accessToken, friendDistance, initClient, kf_api_facebook_getImageById,
+  kf_api_fb_useClient, legacyPercentEncode, permissionsAnswer,
   setUserSessions, userFields, validPermissions,
 } from './social';
 import { authorisation, fakeSocialClient, permissionsRow, type FakeSocialClient } from './testing';
@@ -22,9 +22,6 @@ function place(where: 'desktop' | 'shell' | 'iosFiles' = 'desktop'): void {
   else stubPlace();
   kf_sessionStore('set', 'apiDataJsonObj', 'json', { sites: {} });
 }
-
-/** Lets the operations' awaits run; the fake client answers at once. */
-const settled = () => vi.advanceTimersByTimeAsync(0);
 
 const stored = () => kf_sessionStore('get', 'apiDataJsonObj', 'json') as ApiDataJsonObj;
 
@@ -46,7 +43,7 @@ describe('the expiry repair of a Graph request', () => {
   it('logs in once and repeats once on code 190, handing the repeat\'s answer on as it is', async () => {
     const answers = [EXPIRED, EXPIRED];
     fb.script.graph = () => answers.shift() ?? { id: '1' };
-    const login = vi.fn((_connectStyle: string | undefined, report: (answer: unknown) => void) => report(false));
+    const login = vi.fn(async (_connectStyle: string | undefined) => false);
     registerHook('site_signIn', login);
     expect(await graphRequest('/me', { fields: 'id' }, 'results')).toEqual(EXPIRED);
     expect(login).toHaveBeenCalledOnce();
@@ -66,12 +63,11 @@ describe('the expiry repair of a Graph request', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  it('repeats once even when the login reports twice', async () => {
+  it('fails with the login when the login fails, and repeats nothing', async () => {
     fb.script.graph = () => EXPIRED;
-    registerHook('site_signIn', (_connectStyle, report) => { report(false); report(false); });
-    await graphRequest('/me', undefined, undefined);
-    await settled();
-    expect(fb.graphCalls).toHaveLength(2);
+    registerHook('site_signIn', () => Promise.reject(new Error('store down')));
+    await expect(graphRequest('/me', undefined, undefined)).rejects.toThrow('store down');
+    expect(fb.graphCalls).toHaveLength(1);
   });
 
   it('without a repair login hands the expired answer on', async () => {
@@ -112,12 +108,9 @@ describe('queries', () => {
 
   it('read the friend distance from the first row', async () => {
     fb.script.graph = () => ({ data: [{ uid1: '42' }] });
-    const done = vi.fn();
-    kf_api_fb_user_getFriendDistance('42', done);
+    expect(await friendDistance('42')).toBe(1);
     fb.script.graph = () => ({ data: [] });
-    kf_api_fb_user_getFriendDistance('42', done);
-    await settled();
-    expect(done.mock.calls).toEqual([[1], [undefined]]);
+    expect(await friendDistance('42')).toBeUndefined();
   });
 });
 
@@ -187,10 +180,7 @@ describe('recording an answer', () => {
 describe('the access token', () => {
   it('with an empty store and no expiry is nothing, without asking the client', async () => {
     const status = vi.spyOn(fb, 'getLoginStatus');
-    const done = vi.fn();
-    kf_api_fb_getAccessToken(done);
-    await settled();
-    expect(done).toHaveBeenCalledWith(undefined);
+    expect(await accessToken()).toBeUndefined();
     expect(status).not.toHaveBeenCalled();
   });
 
@@ -198,10 +188,7 @@ describe('the access token', () => {
     kf_user_apiData('set', 'accessToken', 'OLD', 'sites', '1');
     kf_user_apiData('set', 'expires', NOW_S - 1, 'sites', '1');
     fb.script.auth = authorisation(NOW, 3600_000, '42', 'NEW');
-    const done = vi.fn();
-    kf_api_fb_getAccessToken(done);
-    await settled();
-    expect(done).toHaveBeenCalledWith('NEW');
+    expect(await accessToken()).toBe('NEW');
     expect(stored().sites['1']).toMatchObject({ uid: '42', expires: NOW_S + 3600 });
   });
 });
@@ -213,13 +200,9 @@ describe('initialisation', () => {
     ['a valid one', authorisation(NOW, 60_000), 0],
   ])('with %s initialises the client %i times and hands it on', async (_name, auth, inits) => {
     fb.script.auth = auth;
-    const done = vi.fn();
-    kf_api_fb_initOnly(done);
-    await settled();
+    expect(initClient()).toBe(fb);
     expect(fb.inits).toHaveLength(inits);
     if (inits) expect(fb.inits[0]).toMatchObject({ appId: '100000000000001', useCachedDialogs: false, frictionlessRequests: true });
-    await settled();
-    expect(done).toHaveBeenCalledWith(fb);
   });
 });
 

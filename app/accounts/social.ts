@@ -2,7 +2,6 @@
 // requests (with a one-time repair of an expired authorisation), permission checks, dialogs, and the
 // recording of a social-network answer as the site-1 login of the user data store.
 import { attempt } from '../foundation/log';
-import { completeAtEdge } from '../foundation/edge';
 import { hookOf } from '../foundation/hooks';
 import { kf_parameter } from '../foundation/params';
 import { isApp_shell, kf_isIOS, kf_isWeb } from '../foundation/platform';
@@ -102,23 +101,19 @@ export function legacyPercentEncode(text: string): string {
 
 const onAuthLogin = (): void => undefined;
 
-// The layer's operations report failures in the trace form.
-const TRACE = { form: 'trace' } as const;
-
-/** Initialises the client unless it already holds a valid authorisation; the completion gets the client. */
-export function kf_api_fb_initOnly(completion?: (client: SocialClient | undefined) => void): void {
-  attempt('kf_api_fb_initOnly', () => {
-    const c = kf_api_fb_client();
-    if (c) {
-      const auth = currentAuthorization(c);
-      if (!auth || auth.expirationTime / 1000 < now()) {
-        c.init({ appId: appSettings.socialAppId, nativeInterface: undefined, useCachedDialogs: false, frictionlessRequests: true });
-        c.Event.subscribe('auth.login', onAuthLogin);
-      }
+/** Initialises the client unless it already holds a valid authorisation; the client, if any. */
+export function initClient(): SocialClient | undefined {
+  const c = kf_api_fb_client();
+  if (c) {
+    const auth = currentAuthorization(c);
+    if (!auth || auth.expirationTime / 1000 < now()) {
+      c.init({ appId: appSettings.socialAppId, nativeInterface: undefined, useCachedDialogs: false, frictionlessRequests: true });
+      c.Event.subscribe('auth.login', onAuthLogin);
     }
-    completion?.(c);
-  });
+  }
+  return c;
 }
+
 
 // ---- the client's answers as promises (it answers every call once) ----
 
@@ -160,9 +155,6 @@ export async function accessToken(): Promise<string | undefined> {
   return storedToken();
 }
 
-export function kf_api_fb_getAccessToken(completion: (accessToken: string | undefined) => void): void {
-  completeAtEdge('kf_api_fb_getAccessToken', accessToken, completion, TRACE);
-}
 
 // ---- Graph and query requests ----
 
@@ -178,8 +170,7 @@ async function repairExpired(answer: unknown, path: string, params: GraphParams 
   const login = hookOf('site_signIn');
   const c = kf_api_fb_client();
   if (!isExpiredAnswer(answer) || !login || !c) return answer;
-  // A login reports once; a second report must not repeat the request again, and a promise settles once.
-  await new Promise<void>((resolve) => login(connectStyle, () => resolve()));
+  await login(connectStyle);
   return graphAnswer(c, path, params);
 }
 
@@ -290,9 +281,6 @@ export async function friendDistance(userId: string | number): Promise<1 | undef
   return isRecord(row) && String(row.uid1) === String(userId) ? 1 : undefined;
 }
 
-export function kf_api_fb_user_getFriendDistance(userId: string | number, completion: (distance: 1 | undefined) => void): void {
-  completeAtEdge('kf_api_fb_user_getFriendDistance', () => friendDistance(userId), completion, TRACE);
-}
 
 // ---- dialogs ----
 

@@ -7,19 +7,18 @@ export { loginVariables } from '../foundation/params';
 
 declare module '../foundation/hooks' {
   interface HookTable {
-    kf_site_isLoggedIn_Full_byJson: (siteId: string, vars: LoginJsonVariables | undefined, completion: (loggedIn: unknown) => void) => void;
-    kf_user_logout: (completion: () => void) => void;
+    /** The login check: true-ish when logged in (a sign-in's report when one ran); rejects when it fails. */
+    loginCheck: (siteId: string, vars: LoginJsonVariables | undefined) => Promise<unknown>;
+    /** The full logout without any message. */
+    logOut: () => Promise<void>;
   }
 }
 
-export function kf_site_isLoggedIn_Full_byJson(siteId: string, vars: LoginJsonVariables | undefined, completion: (loggedIn: unknown) => void): void {
-  const check = hookOf('kf_site_isLoggedIn_Full_byJson');
-  if (check) check(siteId, vars, completion);
-  else completion(false);
+export async function loginCheck(siteId: string, vars: LoginJsonVariables | undefined): Promise<unknown> {
+  const check = hookOf('loginCheck');
+  return check ? check(siteId, vars) : false;
 }
 
-export function kf_user_logout(completion: () => void): void {
-  const logout = hookOf('kf_user_logout');
-  if (logout) logout(completion);
-  else completion();
+export async function logOut(): Promise<void> {
+  await hookOf('logOut')?.();
 }

@@ -82,7 +82,7 @@ declare module '../foundation/hooks' {
 export const quizBackendNames = Object.keys(WITHOUT_STORE) as readonly (keyof QuizBackends)[];
 
 /**
- * The answer of an operation that reports through a completion (the login check, the logout), as a
+ * The answer of an operation that reports through a completion, as a
  * promise. A throw of the operation itself rejects it; one that never completes leaves it waiting.
  */
 export function answerOf<T>(operation: (completion: (value: T) => void) => void): Promise<T> {

@@ -19,9 +19,9 @@ let h: QuizHarness;
 let log: ReturnType<typeof captureConsole>;
 beforeEach(() => {
   registerHooks({
-    kf_site_isLoggedIn_Full_byJson: (_site, _vars, completion) => {
+    loginCheck: async () => {
       if (login.fails) throw new Error('login check down');
-      completion(true);
+      return true;
     },
   });
   h = bootQuizPages(feedOf(1));
@@ -32,7 +32,7 @@ beforeEach(() => {
   login.fails = false;
 });
 afterEach(() => {
-  unregisterHook('kf_site_isLoggedIn_Full_byJson');
+  unregisterHook('loginCheck');
   h.restore();
   sessionStorage.clear();
 });

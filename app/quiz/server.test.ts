@@ -15,13 +15,12 @@ const login = { answers: [] as boolean[], checks: 0, logouts: 0 };
 let h: QuizHarness;
 beforeEach(() => {
   registerHooks({
-    kf_site_isLoggedIn_Full_byJson: (_site, _vars, completion) => {
+    loginCheck: async () => {
       login.checks++;
-      completion(login.answers.length > 1 ? login.answers.shift()! : (login.answers[0] ?? true));
+      return login.answers.length > 1 ? login.answers.shift()! : (login.answers[0] ?? true);
     },
-    kf_user_logout: (completion) => {
+    logOut: async () => {
       login.logouts++;
-      completion();
     },
   });
   h = bootQuizPages();
@@ -31,7 +30,7 @@ beforeEach(() => {
   Object.assign(login, { answers: [true], checks: 0, logouts: 0 });
 });
 afterEach(() => {
-  unregisterHooks(['kf_site_isLoggedIn_Full_byJson', 'kf_user_logout']);
+  unregisterHooks(['loginCheck', 'logOut']);
   h.restore();
   sessionStorage.clear();
 });

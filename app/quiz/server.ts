@@ -4,10 +4,10 @@ import { alertKfErr } from '../foundation/log';
 import { kf_parameter, type QuizFeedRequest } from '../foundation/params';
 import { loadData, type Framing } from '../foundation/requests';
 import { hideLoader } from '../platform/ui/loader';
-import { kf_site_isLoggedIn_Full_byJson, kf_user_logout, loginVariables } from './accounts';
+import { loginCheck, logOut, loginVariables } from './accounts';
 import { LOGIN_EXPIRED } from '../../shared/quizServer';
 import { emptyQuizJson, parseFeed, type QuizJson, type QuizRequest } from './feed';
-import { answerOf, quizBackends } from './backends';
+import { quizBackends } from './backends';
 import { quizRecord } from './record';
 // Registers the feed addresses that the parameter registry answers with.
 import './feedUrl';
@@ -38,7 +38,7 @@ export function serverRequestOf(request: QuizRequest): ServerQuizRequest {
 
 const quizLogin = () => loginVariables('quiz', false, '#page_quiz');
 
-const loggedInForQuiz = (): Promise<unknown> => answerOf((done) => kf_site_isLoggedIn_Full_byJson('1', quizLogin(), done));
+const loggedInForQuiz = (): Promise<unknown> => loginCheck('1', quizLogin());
 
 function feedAddress(request: ServerQuizRequest): string | undefined {
   const feedRequest: QuizFeedRequest = {
@@ -128,7 +128,7 @@ function sessionExpired(): undefined {
 async function renewLogin(request: ServerQuizRequest, renewedAlready: boolean): Promise<QuizJson | undefined> {
   // A fresh login that the server still calls expired will not get better by asking again.
   if (renewedAlready) return sessionExpired();
-  await answerOf<void>((done) => kf_user_logout(done));
+  await logOut();
   if (await loggedInForQuiz()) return initQuiz_fromServer(request, true);
   return sessionExpired();
 }

@@ -9,10 +9,10 @@ import { activePage, changePage, pageById } from '../platform/ui/pages';
 import { hideLoader, showLoader } from '../platform/ui/loader';
 import { closePanel } from '../platform/ui/panel';
 import { shellBridge } from '../platform/shell';
-import { kf_site_isLoggedIn_Full_byJson, loginVariables } from './accounts';
+import { loginCheck, loginVariables } from './accounts';
 import type { Millis } from './countdown';
 import { emptyQuizJson, type QuizJson, type QuizPageId, type QuizRequest } from './feed';
-import { answerOf, quizBackends } from './backends';
+import { quizBackends } from './backends';
 import { analyzeResult, endQuiz } from './end';
 import { getNewQuestion, onAnswerTap, onResultsTap, stopQuestionTimer, updateScore } from './play';
 import { quizRecord } from './record';
@@ -59,7 +59,7 @@ async function loginForQuiz(): Promise<void> {
   showLoader('Loading Quiz...');
   try {
     const vars = loginVariables('quiz', true, '#page_quiz');
-    const loggedIn = await answerOf((done) => kf_site_isLoggedIn_Full_byJson('1', vars, done));
+    const loggedIn = await loginCheck('1', vars);
     if (!loggedIn) {
       askToLogIn();
       return;

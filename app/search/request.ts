@@ -1,6 +1,5 @@
 // The social network's friend search, asked of the quiz server with the player's own token.
 import { kf_ajax_json_type, kf_searchajax_url, requestData } from '../foundation/requests';
-import { completeAtEdge } from '../foundation/edge';
 import { kf_site_parameter, type PersonRow } from '../accounts/sites';
 import { accessToken } from '../accounts/social';
 import { siteLoggedIn } from './loginStatus';
@@ -42,13 +41,4 @@ export async function searchFriends(text: string): Promise<SearchResultSet | und
   const base = kf_searchajax_url(USER_SEARCH, kf_ajax_json_type(), undefined, undefined, undefined, 1, token);
   if (!base) return undefined;
   return peopleOf(await requestData(`${base}&q=${encodeURIComponent(text)}`, kf_ajax_json_type()));
-}
-
-/** Searches the player's friends for the text; offset, count and the flag do not change the request. No answer, no completion. */
-export function kf_api_fb_search_bar_loadResults(
-  text: string, _offset: number, _count: number, _flag: boolean, completion: (resultSet: SearchResultSet) => void,
-): void {
-  completeAtEdge('kf_api_fb_search_bar_loadResults', () => searchFriends(text), (resultSet) => {
-    if (resultSet) completion(resultSet);
-  });
 }

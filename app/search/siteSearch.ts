@@ -1,11 +1,10 @@
 // One search over the sign-in sites: who may search where, the sites' answers gathered into one list.
-import { attempt } from '../foundation/log';
 import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { kf_sessionStore } from '../foundation/storage';
 import type { SiteId } from '../foundation/hooks';
-import { kf_site_parameter, kf_site_searchSiteJsonObj_init } from '../accounts/sites';
+import { kf_site_parameter, kf_site_searchSiteJsonObj_init, siteFlow } from '../accounts/sites';
 import { kf_api_search_bar_loadListview, kf_api_search_bar_onKeyUp_CallbackOnComplete, searchPageId } from './list';
 import { ownAccountOnly, siteLoggedIn } from './loginStatus';
 import type { SearchResultSet, SearchSiteTable } from './people';
@@ -25,24 +24,12 @@ function goToLogin(): void {
   kf_nav_redirectUrl(kf_parameter('url_login'));
 }
 
-/** Asks one site for matches of the screen's search box; nothing when the site cannot be searched. */
-export function kf_site_userSearch_onKeyUp(
-  siteId: SiteId, canSearch: boolean, completion: (resultSet?: SearchResultSet) => void, pageId?: string,
-): void {
-  attempt('kf_site_userSearch_onKeyUp', () => {
-    if (!canSearch) {
-      completion(undefined);
-      return;
-    }
-    const boxId = `fqlsrc_${pageId ?? searchPageId()}`;
-    kf_site_parameter(siteId, 'search_user', boxId, undefined, completion);
-  });
-}
-
 /** One site's answer for the screen's search box; nothing when it cannot be searched. */
 async function siteAnswer(siteId: SiteId, ownAccount: boolean, pageId: string): Promise<SearchResultSet | undefined> {
   const canSearch = ownAccount ? Boolean(kf_site_parameter(siteId, 'api_accessToken_public')) : await siteLoggedIn(siteId, 'search');
-  return new Promise((resolve) => kf_site_userSearch_onKeyUp(siteId, canSearch, resolve, pageId));
+  if (!canSearch) return undefined;
+  // The registry hands back what this layer's friend search gave it.
+  return (await siteFlow(siteId, 'search_user', `fqlsrc_${pageId}`)) as SearchResultSet | undefined;
 }
 
 /** Every sign-in site's answers in one list; nothing found (and a login required) sends the player to the login. */

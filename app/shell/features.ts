@@ -1,7 +1,7 @@
 // Everything behind the first screen: the quiz, challenges, leaderboard, friend search, sign-in,
 // sharing and push. The shell loads this module on demand (featureLoader.ts), so that the first
 // screen's own script holds only the page layer, the start-up, the menu and home.
-import { kf_site_fn_init } from '../accounts/sites';
+import { initSite } from '../accounts/sites';
 import { registerAccounts } from '../accounts/register';
 import { kf_api_facebook_getImageById } from '../accounts/social';
 import { registerStoreBackends } from '../store/backends';
@@ -9,7 +9,7 @@ import { registerChallenges } from '../challenges/register';
 import { registerSearch } from '../search/register';
 import { registerPush } from '../push/register';
 
-export { kf_site_fn_init };
+export { initSite };
 export { objectStoreReady } from '../store/setup';
 export { pmq_shareApp } from '../accounts/sharing';
 export { pmq_fb_like } from '../accounts/like';
