@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
-import { animationsSettled, boxOf, inSight, pastRightEdge } from './harness/look';
+import { animationsSettled, boxOf, inSight, pastRightEdge, shownGlyphs } from './harness/look';
 import { openDemoQuiz, questionReady, waitForPage } from './harness/quiz';
 
 let browser: Browser;
@@ -338,7 +338,7 @@ describe('pages and dialogs', () => {
       expect(await page.evaluate(() => !!document.activeElement?.closest('#div_contactus'))).toBe(true);
 
       const close = page.locator('#div_contactus .ui-header a[data-rel="back"]').first();
-      expect(await close.evaluate((a) => getComputedStyle(a).backgroundImage)).not.toBe('none');
+      expect(await shownGlyphs(page, '#div_contactus .ui-header a[data-rel="back"] >> nth=0')).toEqual(['glyph-close']);
       expect(await close.getAttribute('aria-label')).toBe('Close');
       const colour = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(await colour('#div_contactus .contact-submit')).not.toBe(await colour('#div_contactus .contact-cancel'));

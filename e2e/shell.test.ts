@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { closeLoginWindow } from './harness/social';
 import { launchBrowser, openApp, type PhonePage } from './harness/browser';
+import { shownGlyphs } from './harness/look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -272,8 +273,10 @@ describe('sound switch', () => {
     await withApp('/', async ({ page }) => {
       const ids = await page.locator('.sw-enSound').evaluateAll((els) => els.map((e) => e.id));
       expect(ids).toEqual(expect.arrayContaining(['enSound_home', 'enSound_quiz', 'enSound_quiz_demo', 'enSound_quiz_end', 'enSound_challenge']));
+      expect(await shownGlyphs(page, '#enSound_home')).toEqual(['glyph-sound-on']);
       await page.locator('#enSound_home').click();
       expect(await page.locator('.sw-enSound.icon-sound-off').count()).toBe(ids.length);
+      expect(await shownGlyphs(page, '#enSound_home')).toEqual(['glyph-sound-off']);
       expect(await page.locator('#snd-intro').evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
       await page.locator('#enSound_home').click();
       expect(await page.locator('.sw-enSound.icon-sound-on').count()).toBe(ids.length);

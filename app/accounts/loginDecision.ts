@@ -3,7 +3,7 @@
 // granted permissions, storing copied login values) and hands the outcome to the next step.
 import type { Millis, Seconds } from '../foundation/units';
 import type { SiteLoginRecord } from '../foundation/userData';
-import { toUnixTime } from '../foundation/text';
+import { isNotExpired, isUsableToken } from './keptLogin';
 import type { SiteLoginValues } from './siteLogin';
 
 /** The login record's flags as the caller gives them (null or absent fields get the check's defaults). */
@@ -141,18 +141,6 @@ export function resolveLoginRecord(record: LoginCheckRecord, rules: SiteLoginRul
     flag_useSiteApiData: rules.api_fromSitePlugin,
     flag_validatePermissionsOverall: rules.login_validatePermissions,
   };
-}
-
-/** A stored token counts when present, not empty, not the text "undefined" and not the public token. */
-export function isUsableToken(token: unknown, publicToken?: string): token is string {
-  return typeof token === 'string' && token !== '' && token !== 'undefined' && token !== publicToken;
-}
-
-/** No `expires` counts as not expired. */
-export function isNotExpired(stored: SiteLoginRecord | undefined, now: Seconds): boolean {
-  const expires: unknown = stored?.expires;
-  if (expires === undefined || expires === null) return true;
-  return Number(toUnixTime(expires)) > now;
 }
 
 /** The client's authorisation as login values, when it counts (its expiry ahead, or not validated). */

@@ -2,7 +2,7 @@
 // tap's own task, so the login window is opened here and the sign-in fills it once they come.
 // Only when nothing kept on the device signs the player in already; the phone shell's own
 // window knows no such rule.
-import { isNotExpired, isUsableToken } from '../accounts/loginDecision';
+import { isNotExpired, isUsableToken } from '../accounts/keptLogin';
 import { appSettings } from '../foundation/settings';
 import { kf_user_apiData } from '../foundation/userData';
 import { shellBridge } from '../platform/shell';

@@ -44,9 +44,12 @@ function onCreate({ page }: PageEvent): void {
   pmq_initialize(() => withFeatures('delegate-pagecreate-all', (f) => bindPage(page, f)));
 }
 
-function onBeforeShow({ page }: PageEvent): void {
+function onBeforeShow({ page, prevPage }: PageEvent): void {
   attempt('delegate-pagebeforeshow-all', () => {
     pmq_initialize(() => undefined);
+    // The first page of a start-up is at the top already; setting a scroll position would lay out
+    // the whole document once more before anything is shown.
+    if (!prevPage) return;
     page.scrollTop = 0;
     window.scrollTo(0, 0);
   });

@@ -90,3 +90,14 @@ export async function undecidedContrast(page: Page, within: string): Promise<str
     return incomplete.flatMap((v) => v.nodes.map((n) => `color-contrast undecided: ${n.target.join(' ')}`));
   }, within);
 }
+
+/** The glyphs a header button shows: each visible glyph's symbol, when that symbol draws something. */
+export function shownGlyphs(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((button) =>
+    Array.from(button.querySelectorAll('svg')).filter((svg) => svg.getBoundingClientRect().width > 0).map((svg) => {
+      const href = svg.querySelector('use')?.getAttribute('href') ?? '';
+      const symbol = href.startsWith('#') ? document.getElementById(href.slice(1)) : null;
+      return symbol && symbol.childElementCount > 0 ? href.slice(1) : `nothing drawn at ${href}`;
+    }),
+  );
+}
