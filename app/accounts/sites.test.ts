@@ -5,7 +5,7 @@ import { kf_sessionStore } from '../foundation/storage';
 import type { ApiDataJsonObj } from '../foundation/userData';
 import { appSettings } from '../foundation/settings';
 import {
-  kf_site_fn_init, kf_site_parameter, kf_site_searchSiteJsonObj_init, siteFlow,
+  initSite, kf_site_parameter, kf_site_searchSiteJsonObj_init, siteFlow,
 } from './sites';
 import { kf_api_fb_useClient } from './social';
 import { authorisation, fakeSocialClient, type FakeSocialClient } from './testing';
@@ -144,18 +144,12 @@ describe('login flows', () => {
     expect(fb.inits).toHaveLength(1);
   });
 
-  it('the set-up\'s edge calls back once the client is set up, and not when it fails', async () => {
-    const done = vi.fn();
-    kf_site_fn_init('1', done);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).toHaveBeenCalledOnce();
+  it('the set-up fails with the client\'s failure', async () => {
+    await expect(initSite('1')).resolves.toBeUndefined();
     fb.getAuthResponse = () => {
       throw new Error('client down');
     };
-    kf_site_fn_init('1', done);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).toHaveBeenCalledOnce();
-    expect(out.errors()).toEqual(['ERROR: Caught in kf_site_fn_init: Error: client down']);
+    await expect(initSite('1')).rejects.toThrow('client down');
   });
 
   it('isLoggedIn_bySite signs in only when not logged in and the record allows it', async () => {

@@ -2,7 +2,6 @@
 // In this app one site is active, the social network (site 1); site 0 is the app's own account.
 import type { SiteId } from '../foundation/hooks';
 import { hookOf, registerHook } from '../foundation/hooks';
-import { completeAtEdge } from '../foundation/edge';
 import { alertKfErr, attempt } from '../foundation/log';
 import { withinTimeLimit } from '../platform/timeLimit';
 import { kf_parameter, type LoginJsonVariables } from '../foundation/params';
@@ -489,14 +488,9 @@ export function kf_site_searchSiteJsonObj_init(): Record<SiteId, SiteResultsReco
   }, 'trace') ?? {};
 }
 
-/** Sets up a site's client. */
+/** Sets up a site's client; rejects when the set-up fails. */
 export async function initSite(siteId: SiteId): Promise<void> {
   await siteFlow(siteId, 'fn_init');
-}
-
-/** Sets up a site's client, then calls back; nothing when the set-up fails. */
-export function kf_site_fn_init(siteId: SiteId, completion: () => void): void {
-  completeAtEdge('kf_site_fn_init', () => initSite(siteId), completion);
 }
 
 /** The page initialisation and the friend search reach the sites through these. */
@@ -504,6 +498,6 @@ export function registerSiteHooks(): void {
   registerHook('siteArray_default', () => siteArray_default);
   registerHook('siteArray_init', () => siteArray_init);
   registerHook('siteArray_pageDataLoad', () => siteArray_pageDataLoad);
-  registerHook('kf_site_fn_init', kf_site_fn_init);
+  registerHook('initSite', initSite);
   registerHook('kf_site_searchSiteJsonObj_init', kf_site_searchSiteJsonObj_init);
 }

@@ -93,7 +93,7 @@ beforeAll(async () => {
 afterAll(async () => {
   unregisterHooks(quizBackendNames);
   unregisterHook('search_fn_onClick');
-  unregisterHook('pmq_chal_getResults');
+  unregisterHook('challengeResults');
   kf_api_fb_useClient(undefined);
   await stopAppStore(app);
 });

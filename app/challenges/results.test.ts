@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, stubPlace } from '../foundation/testing';
-import type { QuizResults } from '../quiz/feed';
 
 vi.mock(import('../store/access'), async (original) => ({
   ...(await original()),
@@ -9,7 +8,7 @@ vi.mock(import('../store/access'), async (original) => ({
   },
 }));
 
-const { pmq_chal_getResults } = await import('./results');
+const { resultsForQuizEnd } = await import('./results');
 
 let out: ReturnType<typeof captureConsole>;
 beforeEach(() => {
@@ -23,8 +22,7 @@ afterEach(() => {
 
 describe('the results of a challenge', () => {
   it('come undecided when a step fails, so the quiz end that waits for them goes on', async () => {
-    const results = await new Promise<QuizResults>((resolve) => pmq_chal_getResults({ challengeObjectId: 'c1', userId: 'u1', userScore: 1200 }, resolve));
-    expect(results).toEqual({});
+    expect(await resultsForQuizEnd({ challengeObjectId: 'c1', userId: 'u1', userScore: 1200 })).toEqual({});
     expect(out.errors()).toEqual(['ERROR: Caught in pmq_chal_getResults: TypeError: the object-store client is not initialised']);
   });
 });

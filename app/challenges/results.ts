@@ -1,10 +1,9 @@
 // Settling a challenge when the player's challenge quiz ends: the opponent's stored total against
 // the player's decides both sides' outcome. The first to finish gets no outcome then; the second
 // finish decides it for both records.
-import { alertPmqErr } from '../foundation/log';
+import { alertKfErr, alertPmqErr } from '../foundation/log';
 import { pmq_fbid } from '../foundation/userData';
 import type { ChallengeResultsRequest } from '../store/quizRecords';
-import { completeAtEdge } from '../foundation/edge';
 import { currentUser, db_parse_getQueryObject, db_parse_setItemById, storeRequest } from '../store/access';
 import type { ChallengeUserObject, QuizUserObject, User } from '../store/classes';
 import type { QuizResults } from '../quiz/feed';
@@ -45,7 +44,16 @@ export async function challengeResults(request: ChallengeResultsRequest): Promis
   return results;
 }
 
-/** Completes with the results record; an empty one (undecided) when the opponent's record cannot be had. */
-export function pmq_chal_getResults(request: ChallengeResultsRequest, completion: (results: QuizResults) => void): void {
-  completeAtEdge('pmq_chal_getResults', () => challengeResults(request), completion, { failWith: {} });
+/**
+ * The results record as the quiz end waits for it: an empty one (undecided) when the opponent's record
+ * cannot be had, its failure written down. The player's own quiz is stored either way, and a later
+ * finish of the opponent decides the outcome for both.
+ */
+export async function resultsForQuizEnd(request: ChallengeResultsRequest): Promise<QuizResults> {
+  try {
+    return await challengeResults(request);
+  } catch (error) {
+    alertKfErr(error, 'pmq_chal_getResults');
+    return {};
+  }
 }

@@ -3,7 +3,7 @@ import { callHook, registerHook, siteList, unregisterHook } from './hooks';
 
 afterEach(() => {
   unregisterHook('siteArray_default');
-  unregisterHook('kf_site_fn_init');
+  unregisterHook('zo_notif_applyInstallationToUser');
   vi.restoreAllMocks();
 });
 
@@ -18,16 +18,16 @@ describe('hooks', () => {
 
   it('pass the arguments on, and turn a throw of the operation into an error line', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const init = vi.fn((_site: string, done: () => void) => done());
-    registerHook('kf_site_fn_init', init);
-    const done = vi.fn();
-    callHook('kf_site_fn_init', '1', done);
-    expect(init).toHaveBeenCalledWith('1', done);
-    expect(done).toHaveBeenCalledOnce();
-    registerHook('kf_site_fn_init', () => {
+    const link = vi.fn();
+    registerHook('zo_notif_applyInstallationToUser', link);
+    const user = { user: 'u1' };
+    const installation = { installationId: 'i1' };
+    callHook('zo_notif_applyInstallationToUser', user, installation);
+    expect(link).toHaveBeenCalledExactlyOnceWith(user, installation);
+    registerHook('zo_notif_applyInstallationToUser', () => {
       throw new Error('no client');
     });
-    expect(() => callHook('kf_site_fn_init', '1', done)).not.toThrow();
-    expect(error).toHaveBeenCalledWith('ERROR: Caught in kf_site_fn_init: Error: no client');
+    expect(() => callHook('zo_notif_applyInstallationToUser', user, installation)).not.toThrow();
+    expect(error).toHaveBeenCalledWith('ERROR: Caught in zo_notif_applyInstallationToUser: Error: no client');
   });
 });

@@ -15,8 +15,8 @@ export interface HookTable {
   siteArray_init: () => readonly SiteId[];
   /** The site registry's list of sites whose page data is loaded. */
   siteArray_pageDataLoad: () => readonly SiteId[];
-  /** Initialises one sign-in site, then calls the completion. */
-  kf_site_fn_init: (siteId: SiteId, completion: () => void) => void;
+  /** Initialises one sign-in site; rejects when its set-up fails. */
+  initSite: (siteId: SiteId) => Promise<void>;
   /** Links this device's push installation to the signed-in player (push delivery). */
   zo_notif_applyInstallationToUser: (record: { user?: unknown }, installation: { installationId?: string }) => void;
   /** Tells a new player's friends that they joined (push delivery); the profile's names. */

@@ -12,7 +12,9 @@ vi.mock('../platform/shell', () => ({
   shellBridge: () => ({ openWindow: (url: string, target: string, options: string) => void env.opened.push([url, target, options]) }),
 }));
 
-import { kf_nav_redirectUrl, type RedirectOptions } from './navigation';
+import { kf_nav_init_sites, kf_nav_redirectUrl, type RedirectOptions } from './navigation';
+import { registerHooks, unregisterHooks } from './hooks';
+import { captureConsole } from './testing';
 import { bootPages, settle } from '../platform/ui/testing';
 import { activePage } from '../platform/ui/pages';
 
@@ -79,5 +81,24 @@ describe('kf_nav_redirectUrl', () => {
     kf_nav_redirectUrl('');
     expect(open).not.toHaveBeenCalled();
     expect(env.opened).toEqual([]);
+  });
+});
+
+describe('kf_nav_init_sites', () => {
+  it('calls back once every site has been set up, also when one set-up fails', async () => {
+    const out = captureConsole();
+    registerHooks({
+      siteArray_init: () => ['1', '3'],
+      initSite: async (siteId) => {
+        if (siteId === '3') throw new Error('client down');
+      },
+    });
+    const done = vi.fn();
+    kf_nav_init_sites(done);
+    await vi.advanceTimersByTimeAsync(0);
+    unregisterHooks(['siteArray_init', 'initSite']);
+    expect(done).toHaveBeenCalledOnce();
+    expect(out.errors()).toEqual([expect.stringMatching(/^ERROR: Caught in kf_site_fn_init: Error: client down$/)]);
+    vi.restoreAllMocks();
   });
 });

@@ -1,10 +1,11 @@
 // One way to go anywhere: another screen, the home screen by address, a web page or the phone's store.
 import { kf_parameter } from './params';
-import { attempt, getParameterByName } from './log';
+import { alertKfErr, attempt, getParameterByName } from './log';
+import { completeAtEdge } from './edge';
 import { isApp_Android, isApp_iPhone, isApp_shell } from './platform';
 import { kf_sessionStore } from './storage';
-import { kf_user_apiData } from './userData';
-import { callHook } from './hooks';
+import { kf_user_apiData, type SiteId } from './userData';
+import { callHook, hookOf } from './hooks';
 import { shellBridge, type BrowserEvent, type BrowserWindow } from '../platform/shell';
 import { changePage, pageById, type Transition } from '../platform/ui/pages';
 import { kf_page_isDialog } from './dialogs';
@@ -116,20 +117,22 @@ function loadSitePageData(): void {
   if (search) kf_sessionStore('set', 'searchUserJsonObj', 'json', search);
 }
 
+/** One site's set-up; its failure is written down and the page data goes on without that site. */
+async function initSiteOrGoOn(siteId: SiteId): Promise<void> {
+  try {
+    await hookOf('initSite')?.(siteId);
+  } catch (error) {
+    alertKfErr(error, 'kf_site_fn_init');
+  }
+}
+
 /** Initialises every sign-in site, then calls the completion once. */
 export function kf_nav_init_sites(completion: () => void): void {
-  attempt('kf_nav_init_sites', () => {
+  completeAtEdge('kf_nav_init_sites', async () => {
     const sites = (callHook('siteArray_init') as string[] | undefined) ?? ['1'];
     kf_user_apiData('set', 'sitesToInitialize', sites.length);
-    let waiting = sites.length;
-    if (waiting === 0) completion();
-    for (const siteId of sites) {
-      callHook('kf_site_fn_init', siteId, () => {
-        waiting -= 1;
-        if (waiting === 0) completion();
-      });
-    }
-  });
+    await Promise.all(sites.map(initSiteOrGoOn));
+  }, completion);
 }
 
 export function kf_nav_init_referData(): void {

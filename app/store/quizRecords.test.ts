@@ -177,10 +177,10 @@ describe('answers and the quiz end', () => {
   it('sets the total and the completion time of a solo quiz and asks for no challenge results', async () => {
     await app.actAs(bob);
     const results = vi.fn();
-    registerHook('pmq_chal_getResults', results);
+    registerHook('challengeResults', results);
     const before = Date.now();
     const answer = await quizBackends().storeQuizEnd(record.quizObjectId, 21_350);
-    unregisterHook('pmq_chal_getResults');
+    unregisterHook('challengeResults');
     expect(answer).toMatchObject({ totalScore: 2750, quesIndex: 3 });
     const stored = await new Parse.Query('QuizUserObject').equalTo('User', bob.user).find(master);
     expect(stored).toHaveLength(1);
@@ -231,10 +231,10 @@ describe('a challenge quiz end', () => {
     const quiz = await app.stored('QuizObject', record.quizObjectId as string);
     expect(quiz.get('challenge').id).toBe(challenge.id);
 
-    const asked = vi.fn((_request: unknown, done: (results: QuizResults | null) => void) => done({ oppName: 'Friend', oppId: bob.socialId }));
-    registerHook('pmq_chal_getResults', asked);
+    const asked = vi.fn(async (_request: unknown): Promise<QuizResults> => ({ oppName: 'Friend', oppId: bob.socialId }));
+    registerHook('challengeResults', asked);
     const answer = await quizBackends().storeQuizEnd(record.quizObjectId, 12_000);
-    unregisterHook('pmq_chal_getResults');
+    unregisterHook('challengeResults');
 
     expect(answer).toEqual({ oppName: 'Friend', oppId: bob.socialId });
     expect(asked.mock.calls[0]?.[0]).toEqual({ challengeObjectId: challenge.id, userId: alice.user.id, userScore: 12_000 });

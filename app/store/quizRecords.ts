@@ -3,7 +3,7 @@
 // week's high score.
 import type { Object as ParseObject } from 'parse';
 import { alertKf, alertKfErr, alertPmqErr } from '../foundation/log';
-import { callHook, hasHook } from '../foundation/hooks';
+import { hookOf } from '../foundation/hooks';
 import { pmq_fbid, pmq_parseId } from '../foundation/userData';
 import type { AnswerUserRecord } from '../quiz/backends';
 import type { ObjectId, QuizJson, QuizRequest, QuizResults } from '../quiz/feed';
@@ -31,8 +31,8 @@ export interface ChallengeResultsRequest {
 
 declare module '../foundation/hooks' {
   interface HookTable {
-    /** Settles a challenge at the player's quiz end; completes with the results record, or null on failure. */
-    pmq_chal_getResults: (request: ChallengeResultsRequest, completion: (results: QuizResults | null) => void) => void;
+    /** Settles a challenge at the player's quiz end: the results record, an empty one (undecided) when they cannot be had. */
+    challengeResults: (request: ChallengeResultsRequest) => Promise<QuizResults>;
   }
 }
 
@@ -199,15 +199,11 @@ export function quizUserObjectOf(quizObjectId: ObjectId, user: User, where = 'pm
 
 const quizUserLookups = new Map<string, Promise<QuizUserObject | null | undefined>>();
 
-const resultsHook = (request: ChallengeResultsRequest): Promise<QuizResults | null> =>
-  new Promise((resolve) => {
-    if (!hasHook('pmq_chal_getResults')) {
-      // No challenge layer yet: the outcome stays undecided.
-      resolve({});
-      return;
-    }
-    callHook('pmq_chal_getResults', request, resolve);
-  });
+/** The challenge layer's results; without that layer the outcome stays undecided. */
+async function challengeResultsOf(request: ChallengeResultsRequest): Promise<QuizResults> {
+  const results = hookOf('challengeResults');
+  return results ? results(request) : {};
+}
 
 /** Closes the player's participant record of the challenge; null when the lookup fails. */
 async function closeParticipant(challengeObjectId: ObjectId, quizUser: QuizUserObject, results: QuizResults): Promise<QuizResults | null> {
@@ -244,8 +240,7 @@ export async function storeQuizEnd(quizObjectId: ObjectId | undefined, totalScor
   const record = quizRecord.get();
   const challengeObjectId = record?.quizObjectId === quizObjectId ? record.challengeObjectId : undefined;
   if (!challengeObjectId) return saved.toJSON() as unknown as QuizResults;
-  const results = await resultsHook({ challengeObjectId, userId: pmq_parseId() ?? user.id, userScore: totalScore });
-  if (!results) return null;
+  const results = await challengeResultsOf({ challengeObjectId, userId: pmq_parseId() ?? user.id, userScore: totalScore });
   return closeParticipant(challengeObjectId, saved, results);
 }
 
