@@ -5,6 +5,7 @@
 // core of its own, PostgreSQL some of its own, and the drivers, the proxy and the instances' other
 // threads (the thread pool that hashes passwords, the garbage collector's helpers) share the rest.
 import { execFileSync } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 export interface CoreLayout {
@@ -113,4 +114,20 @@ export function coresTime(cores: readonly number[]): { busy: number; all: number
     steal += t[7]!;
   }
   return { busy, all, steal };
+}
+
+/**
+ * How fast this machine is at the moment: the milliseconds one password hash of the network's cost takes
+ * here (the median of a few). The same work in every run, so that runs taken while the machine's host
+ * was slower can be told from a change in the code.
+ */
+export function machineSpeed(): number {
+  const salt = randomBytes(16);
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const began = performance.now();
+    scryptSync('calibration', salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    times.push(performance.now() - began);
+  }
+  return times.sort((a, b) => a - b)[2]!;
 }

@@ -18,7 +18,7 @@ export interface RunResult {
   /** PostgreSQL's CPU time over the run (every backend and helper) and the transactions it committed. */
   postgres?: { cpu: Millis; commits: number };
   /** The cores the whole run could use and the share of their time they were busy (everything on them, not only this run). */
-  machine?: { cores: number; busy: number; steal: number };
+  machine?: { cores: number; busy: number; steal: number; speed: Millis };
   /** Which cores each part ran on, when the run was pinned. */
   cores?: string;
   /** The least a session can take: the time the player spends on the questions. */
@@ -90,7 +90,7 @@ export function figures(r: RunResult): Record<string, string> {
   if (r.postgres) {
     out[`${r.label}: PostgreSQL`] = `${share(r.postgres.cpu, r.elapsed)} of CPU; ${(r.postgres.commits / Math.max(1, answered)).toFixed(2)} transactions per request`;
   }
-  if (r.machine) out[`${r.label}: the run's ${r.machine.cores} cores`] = `${(r.machine.busy * 100).toFixed(0)} % busy (${(r.machine.busy * r.machine.cores).toFixed(1)} cores), of which ${(r.machine.steal * 100).toFixed(1)} % taken by the virtual machine's host`;
+  if (r.machine) out[`${r.label}: the run's ${r.machine.cores} cores`] = `${(r.machine.busy * 100).toFixed(0)} % busy (${(r.machine.busy * r.machine.cores).toFixed(1)} cores), of which ${(r.machine.steal * 100).toFixed(1)} % taken by the virtual machine's host; one password hash took ${r.machine.speed.toFixed(1)} ms just before the run (the machine's speed of the moment)`;
   if (r.cores) out[`${r.label}: cores`] = r.cores;
   if (r.firstFailure) out[`${r.label}: first failure`] = r.firstFailure;
   return out;
