@@ -6,8 +6,9 @@ import {
   kf_ajax_json_type,
   kf_results_getSearchUrl,
   kf_searchajax_url,
-  loadData,
-  requestAnswer,
+  requestData,
+  requestFailureOf,
+  sendRequest,
   setTransport,
   type RequestFailure,
   type Transport,
@@ -16,6 +17,16 @@ import { patchSettings, restoreSettings } from './testing';
 import { kf_user_apiData } from './userData';
 
 const ASP = 'https://quiz.palmora.example';
+
+/** The failure a request rejects with; a request that succeeds fails the test. */
+function failureOf(request: Promise<unknown>): Promise<RequestFailure> {
+  return request.then(
+    (answer) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(answer)}`);
+    },
+    (reason: unknown) => requestFailureOf(reason),
+  );
+}
 
 /** The keys of an address, in order, with their decoded values. */
 function keysOf(url: string | undefined): [string, string][] {
@@ -156,7 +167,7 @@ function fakeScripts(answer: (callback: string) => 'call' | 'silent' | 'error', 
 describe('JSONP requests', () => {
   it('name a plain callback and a time stamp, hand over the answer and clean up', async () => {
     const sources = fakeScripts(() => 'call', { data: ['x'] });
-    const answer = await requestAnswer(kf_ajax_getUrl_createJson(`${ASP}/user/db.asp?actionType=pmq_quiz`));
+    const answer = await sendRequest(`${ASP}/user/db.asp?actionType=pmq_quiz`);
     expect(answer).toEqual({ data: ['x'] });
     const keys = keysOf(sources[0]);
     expect(keys[0]).toEqual(['actionType', 'pmq_quiz']);
@@ -168,7 +179,7 @@ describe('JSONP requests', () => {
 
   it('send a POST as a GET with the fields at the end of the query', async () => {
     const sources = fakeScripts(() => 'call');
-    await requestAnswer(kf_ajax_getUrl_createJson(`${ASP}/user/db.asp?actionType=feedback`, 'POST', { fromWhom: 'm@x.io', msgBody: 'Hi & bye' }));
+    await sendRequest(`${ASP}/user/db.asp?actionType=feedback`, 'POST', { fromWhom: 'm@x.io', msgBody: 'Hi & bye' });
     expect(keysOf(sources[0]).slice(0, 3)).toEqual([
       ['actionType', 'feedback'],
       ['fromWhom', 'm@x.io'],
@@ -176,27 +187,21 @@ describe('JSONP requests', () => {
     ]);
   });
 
-  it.each(['error', 'silent'] as const)('fail when the script %s', async (how) => {
-    let callback = '';
-    fakeScripts((name) => {
-      callback = name;
+  it.each([
+    ['the app\'s own request', 'error', (url: string) => requestData(url, 'jsonp')],
+    ['the app\'s own request', 'silent', (url: string) => requestData(url, 'jsonp')],
+    ['a quiz server request', 'error', (url: string) => sendRequest(url)],
+    ['a quiz server request', 'silent', (url: string) => sendRequest(url, 'POST', { a: 1 })],
+  ] as const)('%s fails when its script ends in %s, once, and clears its callback', async (_, how, send) => {
+    const callbacks: string[] = [];
+    const sources = fakeScripts((name) => {
+      callbacks.push(name);
       return how;
     });
-    const failure = await new Promise<RequestFailure>((resolve) => loadData(`${ASP}/user/db.asp?x=1`, 'jsonp')!.fail(resolve));
+    const failure = await failureOf(send(`${ASP}/user/db.asp?x=1`));
     expect(failure.error).toBeInstanceOf(Error);
-    expect(callback in globalThis).toBe(false);
-  });
-
-  it('reject with the failure when they fail, leaving nothing behind', async () => {
-    vi.useFakeTimers();
-    const failed: string[] = [];
-    const sources = fakeScripts((callback) => (failed.push(callback), 'error'));
-    const answer = requestAnswer(kf_ajax_getUrl_createJson(`${ASP}/user/db.asp?x=1`)).catch((failure: unknown) => failure);
-    // Everything the failure schedules runs here.
-    await vi.runAllTimersAsync();
-    expect(((await answer) as RequestFailure).error).toBeInstanceOf(Error);
-    expect([sources.length, failed.length]).toEqual([1, 1]);
-    expect(failed[0]! in globalThis).toBe(false);
+    expect([sources.length, callbacks.length]).toEqual([1, 1]);
+    expect(callbacks[0]! in globalThis).toBe(false);
   });
 
   it('run through a script element that is removed afterwards', async () => {
@@ -206,16 +211,16 @@ describe('JSONP requests', () => {
       added.push(node as unknown as HTMLScriptElement);
       return node;
     });
-    const ok = loadData(`${ASP}/user/db.asp?actionType=pmq_quiz`, 'jsonp')!;
-    const broken = loadData(`${ASP}/user/db.asp?actionType=pmq_quiz`, 'jsonp')!;
+    const ok = requestData(`${ASP}/user/db.asp?actionType=pmq_quiz`, 'jsonp');
+    const broken = failureOf(requestData(`${ASP}/user/db.asp?actionType=pmq_quiz`, 'jsonp'));
     const [script, failing] = added as [HTMLScriptElement, HTMLScriptElement];
     const remove = vi.spyOn(script, 'remove');
     const callback = new URL(script.src).searchParams.get('callback')!;
     (globalThis as unknown as Record<string, (v: unknown) => void>)[callback]!({ data: { questions: [] } });
     script.dispatchEvent(new Event('load'));
     failing.dispatchEvent(new Event('error'));
-    await expect(new Promise((resolve) => ok.done(resolve))).resolves.toEqual({ data: { questions: [] } });
-    await expect(new Promise((resolve) => broken.fail(resolve))).resolves.toHaveProperty('error');
+    await expect(ok).resolves.toEqual({ data: { questions: [] } });
+    expect((await broken).error).toBeInstanceOf(Event);
     expect(remove).toHaveBeenCalled();
     expect(callback in globalThis).toBe(false);
   });
@@ -230,8 +235,7 @@ describe('JSON requests', () => {
 
   it('read the demo feed as UTF-8 JSON with the JSON content type', async () => {
     const fetchText = fakeFetch(async () => '{"data":{"questions":[{"text":"Qui aime « Amélie » ?"}]}}');
-    const pending = loadData('data/demoquiz.json', 'json')!;
-    const feed = await new Promise((resolve) => pending.done(resolve));
+    const feed = await requestData('data/demoquiz.json', 'json');
     expect(feed).toEqual({ data: { questions: [{ text: 'Qui aime « Amélie » ?' }] } });
     expect(fetchText).toHaveBeenCalledWith('data/demoquiz.json', {
       method: 'GET',
@@ -242,22 +246,11 @@ describe('JSON requests', () => {
 
   it('fail with the status of an error answer, and on a body that is not JSON', async () => {
     fakeFetch(() => Promise.reject({ status: 404, error: new Error('Not Found') }));
-    const missing = await new Promise<RequestFailure>((r) => loadData('data/none.json', 'json')!.fail(r));
+    const missing = await failureOf(requestData('data/none.json', 'json'));
     expect(missing.status).toBe(404);
     fakeFetch(async () => '<html>');
-    const garbled = await new Promise<RequestFailure>((r) => loadData('data/demoquiz.json', 'json')!.fail(r));
+    const garbled = await failureOf(requestData('data/demoquiz.json', 'json'));
     expect(garbled.error).toBeInstanceOf(SyntaxError);
-  });
-
-  it('run callbacks attached after the answer, later and in order', async () => {
-    fakeFetch(async () => '1');
-    const pending = loadData('one.json', 'json')!;
-    await new Promise((r) => pending.done(r));
-    const order: string[] = [];
-    pending.done(() => order.push('a')).done(() => order.push('b'));
-    order.push('attached');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual(['attached', 'a', 'b']);
   });
 });
 
@@ -292,7 +285,7 @@ describe('a request that gets no answer', () => {
     const transport = silentTransport();
     const failed = vi.fn<(failure: RequestFailure) => void>();
     const done = vi.fn();
-    loadData(`${ASP}/user/db.asp?actionType=pmq_quiz`, framing)!.done(done).fail(failed);
+    requestData(`${ASP}/user/db.asp?actionType=pmq_quiz`, framing).then(done, (reason: unknown) => failed(requestFailureOf(reason)));
     await vi.advanceTimersByTimeAsync(LIMIT - 1);
     expect(failed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -313,7 +306,8 @@ describe('a request that gets no answer', () => {
   it('an answer in time is handed over and the limit never fires', async () => {
     fakeScripts(() => 'call', { data: ['x'] });
     const failed = vi.fn();
-    const answer = new Promise((resolve) => loadData(`${ASP}/user/db.asp?x=1`, 'jsonp')!.done(resolve).fail(failed));
+    const answer = requestData(`${ASP}/user/db.asp?x=1`, 'jsonp');
+    answer.catch(failed);
     await vi.advanceTimersByTimeAsync(1);
     await expect(answer).resolves.toEqual({ data: ['x'] });
     await vi.advanceTimersByTimeAsync(LIMIT * 2);
@@ -322,7 +316,26 @@ describe('a request that gets no answer', () => {
   });
 });
 
-describe('kf_ajax_getUrl_createJson', () => {
+describe('a quiz server request', () => {
+  it.each([[''], [undefined]])('with the address %j starts nothing and fails', async (url) => {
+    const loadScript = vi.fn();
+    const fetchText = vi.fn();
+    restoreTransport = setTransport({ loadScript, fetchText });
+    expect(String((await failureOf(sendRequest(url))).error)).toBe('Error: the request has no address');
+    expect(loadScript).not.toHaveBeenCalled();
+    expect(fetchText).not.toHaveBeenCalled();
+  });
+
+  it('appends GET fields encoded to the address\'s query', async () => {
+    const sources = fakeScripts(() => 'call');
+    await sendRequest(`${ASP}/user/db.asp?a=1`, 'GET', { q: 'Mary Ann', 'x&y': '1' });
+    expect(keysOf(sources[0]).slice(0, 3)).toEqual([
+      ['a', '1'],
+      ['q', 'Mary Ann'],
+      ['x&y', '1'],
+    ]);
+  });
+
   it('describes a request as a record', () => {
     expect(kf_ajax_getUrl_createJson('u', 'POST', { a: 1 }, 'json')).toEqual({
       type: 'POST',

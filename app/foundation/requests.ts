@@ -30,12 +30,6 @@ export interface RequestFailure {
   error: unknown;
 }
 
-/** A request under way; callbacks run later, on the event loop, also when attached after the answer. */
-export interface PendingRequest<T = unknown> {
-  done(callback: (answer: T) => void): PendingRequest<T>;
-  fail(callback: (failure: RequestFailure) => void): PendingRequest<T>;
-}
-
 /** What the requests run on; tests replace it. */
 export interface Transport {
   /** The answer's body as text; rejects with a `RequestFailure` when there is no successful answer. */
@@ -89,27 +83,6 @@ export function setTransport(replacement: Partial<Transport>): () => void {
 /** The failure of a rejected request, whatever form the rejection took. */
 export function requestFailureOf(reason: unknown): RequestFailure {
   return reason && typeof reason === 'object' && 'error' in reason ? (reason as RequestFailure) : { error: reason };
-}
-
-function pendingOf<T>(answer: Promise<T>): PendingRequest<T> {
-  answer.catch(() => undefined); // a request without a fail callback fails quietly
-  const request: PendingRequest<T> = {
-    done(callback) {
-      answer.then(
-        (value) => attempt('PendingRequest.done', () => callback(value)),
-        () => undefined,
-      );
-      return request;
-    },
-    fail(callback) {
-      answer.then(
-        () => undefined,
-        (reason: unknown) => attempt('PendingRequest.fail', () => callback(requestFailureOf(reason))),
-      );
-      return request;
-    },
-  };
-  return request;
 }
 
 function isGiven(value: unknown): value is FieldValue {
@@ -193,27 +166,11 @@ function answerOf(request: AjaxRequestJson, headers: Record<string, string> = {}
   return fetchJson(request, headers);
 }
 
-function start(request: AjaxRequestJson, headers: Record<string, string> = {}): PendingRequest {
-  return pendingOf(answerOf(request, headers));
-}
-
 const APP_GET_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
-/** A request as a promise: the decoded answer, or a rejection with its `RequestFailure`. */
-export function requestAnswer(request: AjaxRequestJson): Promise<unknown> {
-  return answerOf(request);
-}
-
-/** The app's own GET as a promise: the decoded answer, or a rejection with its `RequestFailure`. */
+/** The app's own GET (quiz feed, recommended opponents, friend search): the decoded answer, or a rejection with its `RequestFailure`. */
 export function requestData(url: string, framing: Framing): Promise<unknown> {
   return answerOf({ type: 'GET', url, async: true, dataType: framing }, APP_GET_HEADERS);
-}
-
-/** The app's own GET (quiz feed, recommended opponents, the demo feed file). */
-export function loadData(url: string, framing: Framing): PendingRequest | undefined {
-  return attempt('loadData', () =>
-    start({ type: 'GET', url, async: true, dataType: framing }, APP_GET_HEADERS),
-  );
 }
 
 export function kf_ajax_getUrl_createJson(
@@ -223,6 +180,18 @@ export function kf_ajax_getUrl_createJson(
   framing?: Framing,
 ): AjaxRequestJson {
   return { type: method ?? 'GET', url, async: true, dataType: framing ?? 'jsonp', data: fields };
+}
+
+/**
+ * A request to the quiz server: GET and JSONP unless told otherwise. A GET's fields join the
+ * address's query; a POST's go with the request (in the query too, for JSONP). The decoded
+ * answer, or a rejection with its `RequestFailure`; an empty address starts nothing and rejects.
+ */
+export async function sendRequest(url: string | undefined, method: Method = 'GET', fields?: FormFields, framing: Framing = 'jsonp'): Promise<unknown> {
+  if (!url) throw { error: new Error('the request has no address') } satisfies RequestFailure;
+  const post = method === 'POST';
+  const address = post ? url : withQuery(url, fieldPairs(fields));
+  return answerOf(kf_ajax_getUrl_createJson(address, method, post ? fields : undefined, framing));
 }
 
 /** The framing of the app's requests: JSONP everywhere. */

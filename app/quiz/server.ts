@@ -2,7 +2,7 @@
 import { kf_alert } from '../foundation/dialogs';
 import { alertKfErr } from '../foundation/log';
 import { kf_parameter, type QuizFeedRequest } from '../foundation/params';
-import { loadData, type Framing } from '../foundation/requests';
+import { requestData, requestFailureOf, type Framing } from '../foundation/requests';
 import { hideLoader } from '../platform/ui/loader';
 import { loginCheck, logOut, loginVariables } from './accounts';
 import { LOGIN_EXPIRED } from '../../shared/quizServer';
@@ -55,21 +55,18 @@ function feedAddress(request: ServerQuizRequest): string | undefined {
 }
 
 /** The feed at `url`; a failed request is logged and gives nothing. */
-function requestFeed(url: string | undefined, framing: Framing): Promise<unknown> {
+async function requestFeed(url: string | undefined, framing: Framing): Promise<unknown> {
   if (!url) {
     alertKfErr('no quiz feed address', 'initQuiz_fromServer_getData');
-    return Promise.resolve(undefined);
+    return undefined;
   }
-  const pending = loadData(url, framing);
-  if (!pending) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    pending
-      .done((feed) => resolve(feed))
-      .fail((failure) => {
-        alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'initQuiz_fromServer_getData');
-        resolve(undefined);
-      });
-  });
+  try {
+    return await requestData(url, framing);
+  } catch (reason) {
+    const failure = requestFailureOf(reason);
+    alertKfErr(`status ${failure.status ?? 'none'}: ${String(failure.error)}`, 'initQuiz_fromServer_getData');
+    return undefined;
+  }
 }
 
 /** Checks the login (not for the demo quiz) and gets the feed, or nothing. */

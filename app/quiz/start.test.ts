@@ -6,13 +6,18 @@ import { emptyQuizJson, type QuizJson } from './feed';
 import { pmq_quiz_skipLogin, startButtonText, startPlan, takeQuiz } from './start';
 import { quizRecord } from './record';
 import { captureConsole } from '../foundation/testing';
-import { bootQuizPages, feedOf, tap, visible, type QuizHarness } from './testing';
+import { bootQuizPages, feedOf, NO_ANSWER, tap, visible, type QuizHarness } from './testing';
+import { appSettings } from '../foundation/settings';
+import { registerHook, unregisterHook } from '../foundation/hooks';
 
 let h: QuizHarness;
 beforeEach(() => {
   h = bootQuizPages(feedOf(10));
 });
-afterEach(() => h.restore());
+afterEach(() => {
+  unregisterHook('loginCheck');
+  h.restore();
+});
 
 const buttons = (pageId?: string) => [...h.el('c-holder', pageId).querySelectorAll<HTMLButtonElement>('button')];
 const GENERATION_ERROR = 'There was error generating your quiz.  Please try again later.';
@@ -157,6 +162,24 @@ describe('a feed that cannot be played', () => {
     expect(quizRecord.get()).toBeUndefined();
     expect(loaderVisible()).toBe(false);
     expect(log.errors().some((line) => line.startsWith('ERROR: Caught in initQuiz_fromServer'))).toBe(true);
+  });
+
+  it.each([
+    ['the demo feed', () => pmq_quiz_skipLogin()],
+    ['a feed of the quiz server', () => {
+      registerHook('loginCheck', async () => true);
+      changePage('page_quiz');
+    }],
+  ])('%s that never answers: the loader stays up to the time limit, then the "Error" alert and the home page', async (_, start) => {
+    h.serve(NO_ANSWER);
+    start();
+    await h.advance(appSettings.serviceTimeLimit - 1);
+    expect([loaderVisible(), h.alerts.includes(GENERATION_ERROR)]).toEqual([true, false]);
+    await h.advance(1);
+    expect(h.alerts.at(-1)).toBe(GENERATION_ERROR);
+    expect(activePage()?.id).toBe('page_home');
+    expect(loaderVisible()).toBe(false);
+    expect(log.errors().some((line) => line.includes('gave no answer within'))).toBe(true);
   });
 
   it('a refusal with a reason shows the reason first', async () => {

@@ -62,7 +62,8 @@ export interface QuizHarness {
   requests: string[];
   /**
    * What the feed addresses answer from now on: a value served as JSON, raw text, an
-   * Error to fail with, or a function of the address giving one of those.
+   * Error to fail with, `NO_ANSWER` (the request is never answered), or a function of the
+   * address giving one of those.
    */
   serve(body: unknown): void;
   page(id?: string): HTMLElement;
@@ -71,6 +72,9 @@ export interface QuizHarness {
   advance(ms: number): Promise<void>;
   restore(): void;
 }
+
+/** Served as a feed: the request never gets an answer. */
+export const NO_ANSWER = Symbol('no answer');
 
 /** Boots the quiz pages with the app's page events under fake timers. */
 export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
@@ -103,6 +107,7 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
     fetchText: async (url) => {
       requests.push(url);
       const answer = answerFor(url);
+      if (answer === NO_ANSWER) return new Promise<string>(() => undefined);
       if (answer instanceof Error) throw { status: 500, error: answer };
       return typeof answer === 'string' ? answer : JSON.stringify(answer);
     },
@@ -110,6 +115,7 @@ export function bootQuizPages(feed: unknown = feedOf(10)): QuizHarness {
       requests.push(src);
       const answer = answerFor(src);
       const name = new URL(src, location.href).searchParams.get('callback') ?? '';
+      if (answer === NO_ANSWER) return;
       setTimeout(() => {
         if (answer instanceof Error) return failed(answer);
         (globalThis as unknown as Record<string, (value: unknown) => void>)[name]?.(answer);

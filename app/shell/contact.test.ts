@@ -8,8 +8,8 @@ const sent = vi.hoisted(() => ({
 }));
 vi.mock('../foundation/requests', async (orig) => ({
   ...(await orig<typeof import('../foundation/requests')>()),
-  requestAnswer: (request: { url: string; type: string; data: Record<string, string> }) => {
-    sent.requests.push({ url: request.url, method: request.type, fields: request.data });
+  sendRequest: (url: string, method: string, fields: Record<string, string>) => {
+    sent.requests.push({ url, method, fields });
     if (sent.outcome === 'answer') return Promise.resolve({ data: { ok: true } });
     if (sent.outcome === 'failure') return Promise.reject({ status: 500, error: new Error('down') });
     return new Promise(() => undefined);

@@ -2,7 +2,7 @@
 import { kf_parameter } from '../foundation/params';
 import { attempt } from '../foundation/log';
 import { email_isValid } from '../foundation/text';
-import { kf_ajax_getUrl_createJson, kf_ajax_json_type, kf_results_getSearchUrl, requestAnswer } from '../foundation/requests';
+import { kf_results_getSearchUrl, sendRequest } from '../foundation/requests';
 import { completeAtEdge } from '../foundation/edge';
 import { goBack } from '../platform/ui/pages';
 import { kf_alert, kf_loader } from '../foundation/dialogs';
@@ -49,6 +49,7 @@ export function kf_contactus_submit(): void {
 async function sendFeedback(fromWhom: string, msgBody: string): Promise<boolean> {
   const url = kf_results_getSearchUrl(QUIZ_ACTIONS.feedback);
   if (!url) return false;
-  await requestAnswer(kf_ajax_getUrl_createJson(url, 'POST', { fromWhom, msgBody }, kf_ajax_json_type()));
+  // JSONP, so the fields reach the server as keys of the query.
+  await sendRequest(url, 'POST', { fromWhom, msgBody });
   return true;
 }
