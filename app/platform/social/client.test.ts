@@ -282,3 +282,26 @@ describe('dialogs', () => {
     expect(done.mock.calls[0]![0]).toMatchObject({ error_code: 100 });
   });
 });
+
+describe('a call whose work throws', () => {
+  const refuse = () => vi.mocked(window.open).mockImplementation(() => {
+    throw new DOMException('window.open is not allowed here', 'InvalidAccessError');
+  });
+  it.each<[string, (done: (answer: unknown) => void) => void, object | undefined]>([
+    ['a login whose window cannot be opened', (done) => (refuse(), client.login(done)), { status: 'unknown' }],
+    ['a dialog whose window cannot be opened', (done) => (refuse(), client.ui({ method: 'feed' }, done)), undefined],
+    [
+      'a Graph request to an address that cannot be read',
+      (done) => createSocialClient({ baseUrl: 'http://[bad', appId: APP_ID, fetch: fakeFetch }).api('/me', done),
+      { error: { type: 'NetworkException', code: -1 } },
+    ],
+  ])('%s is still answered', async (_, call, answer) => {
+    const done = vi.fn();
+    call(done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    if (answer === undefined) expect(done).toHaveBeenCalledWith(undefined);
+    else expect(done.mock.calls[0]![0]).toMatchObject(answer);
+  });
+});
+

@@ -2,7 +2,7 @@
 // requests with the current access token, and the feed, send and app-request dialogs.
 import { createAuthState } from './authState';
 import { safeLocalStorage } from './authStore';
-import { deliver, deliverLater, type Completion } from './completion';
+import { deliverLater, deliverSettled, type Completion } from './completion';
 import { graphRequest, noAnswer } from './graphRequest';
 import type { HostWindow } from './popup';
 import {
@@ -47,6 +47,9 @@ export interface SocialClient {
 }
 
 const REQUEST_TIME_LIMIT: Millis = 20_000;
+
+const unknownStatus = (): LoginStatusAnswer => ({ status: 'unknown' });
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createSocialClient(options: SocialClientOptions): SocialClient {
   const win = options.window ?? (window as unknown as HostWindow & { location: Location });
@@ -106,7 +109,7 @@ export function createSocialClient(options: SocialClientOptions): SocialClient {
     },
 
     getLoginStatus(completion, force = false) {
-      void checkStatus(force).then((answer) => deliver(completion, answer));
+      deliverSettled(completion, checkStatus(force), unknownStatus);
     },
 
     login(completion, loginOptions = {}) {
@@ -114,7 +117,7 @@ export function createSocialClient(options: SocialClientOptions): SocialClient {
       pendingLogin ??= runLogin(loginOptions.scope ?? '').finally(() => {
         pendingLogin = undefined;
       });
-      void pendingLogin.then((answer) => deliver(completion, answer));
+      deliverSettled(completion, pendingLogin, unknownStatus);
     },
 
     api(path: string, ...rest: unknown[]) {
@@ -129,11 +132,11 @@ export function createSocialClient(options: SocialClientOptions): SocialClient {
         deliverLater(completion, noAnswer(`Unknown method ${String(method)}`));
         return;
       }
-      void request(path, method, params).then((answer) => deliver(completion, answer));
+      deliverSettled(completion, request(path, method, params), (error) => noAnswer(`The request could not be made: ${errorText(error)}`));
     },
 
     ui(params, completion) {
-      void dialogWindow(place, appId, params).then((answer) => deliver(completion, answer));
+      deliverSettled(completion, dialogWindow(place, appId, params), () => undefined);
     },
 
     getAuthResponse: auth.current,

@@ -12,5 +12,19 @@ export function deliver<T>(completion: Completion<T> | undefined, value: T): voi
 
 /** Delivers on a later turn, as an answer from the network would come. */
 export function deliverLater<T>(completion: Completion<T> | undefined, value: T): void {
-  void Promise.resolve().then(() => deliver(completion, value));
+  queueMicrotask(() => deliver(completion, value));
+}
+
+/**
+ * Delivers the value of the client's work; work that throws is logged and answered as `failed`
+ * says, so that every call is answered once.
+ */
+export function deliverSettled<T>(completion: Completion<T> | undefined, work: Promise<T>, failed: (error: unknown) => T): void {
+  work.then(
+    (value) => deliver(completion, value),
+    (error: unknown) => {
+      console.error('ERROR: Caught in social client:', error);
+      deliver(completion, failed(error));
+    },
+  );
 }
