@@ -66,6 +66,7 @@ export function completeAtEdge<T>(
   } catch (error) {
     work = Promise.reject(error);
   }
-  // settle catches every failure of the steps and of the completion, so this promise cannot reject.
-  void settle(where, work, completion, failure);
+  // Unawaited on purpose: the caller goes on at once. settle catches the steps' and the completion's
+  // failures; this catch is for a fault of the guard's own reporting.
+  settle(where, work, completion, failure).catch((error: unknown) => alertKfErr(error, where));
 }
