@@ -9,19 +9,18 @@ import type { MediaPlayer, NativeDialogs, PushEventHandler, ShellBridge, StandIn
 /** Reads `event: push` blocks of a server-sent-events stream. */
 export const fetchPushStream: OpenPushStream = (url, handlers) => {
   const controller = new AbortController();
-  // Never rejects: every failure ends in handlers.onError.
-  void (async () => {
-    try {
-      const res = await fetch(url, { signal: controller.signal });
-      if (res.status !== 200 || !res.body) {
-        handlers.onError();
-        return;
-      }
-      await readPushStream(res.body, { connected: handlers.onOpen, push: handlers.onPush });
-    } catch {
-      if (!controller.signal.aborted) handlers.onError();
+  const read = async (): Promise<void> => {
+    const res = await fetch(url, { signal: controller.signal });
+    if (res.status !== 200 || !res.body) {
+      handlers.onError();
+      return;
     }
-  })();
+    await readPushStream(res.body, { connected: handlers.onOpen, push: handlers.onPush });
+  };
+  // The stream is read while the device lives; its end is told by onError, not by a promise.
+  read().catch(() => {
+    if (!controller.signal.aborted) handlers.onError();
+  });
   return { close: () => controller.abort() };
 };
 

@@ -92,11 +92,12 @@ describe('a store that does not answer', () => {
     try {
       const settled = vi.fn();
       // storeRequest never rejects: a failure gives null.
-      void storeRequest('pmq_chal_take', new Promise<never>(() => undefined), "Sorry, I couldn't query the ChallengeUser.").then(settled);
+      const request = storeRequest('pmq_chal_take', new Promise<never>(() => undefined), "Sorry, I couldn't query the ChallengeUser.").then(settled);
       await vi.advanceTimersByTimeAsync(19_999);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(settled).toHaveBeenCalledWith(null);
+      await request;
       expect(out.errors()).toEqual([
         "ERROR: Caught in pmq_chal_take: Sorry, I couldn't query the ChallengeUser. TimeLimitExceeded: the object store (pmq_chal_take) gave no answer within 20000 ms",
       ]);
