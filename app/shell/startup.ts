@@ -1,5 +1,6 @@
 // Start-up: from the document being ready to the home page, and the object store's first set-up.
 import { attempt } from '../foundation/log';
+import { completeAtEdge } from '../foundation/edge';
 import { kf_parameter } from '../foundation/params';
 import { setLs } from '../foundation/storage';
 import { appSettings } from '../foundation/settings';
@@ -32,8 +33,7 @@ export function onDeviceReady(): void {
   bridge.removeTapDelay(document.body);
   const id = bridge.deviceId();
   if (id) setLs('deviceId', id);
-  // Never rejects: the wait only resolves, and the preload catches its own failure.
-  if (bridge.audio) void afterFirstScreen().then(preloadSounds);
+  if (bridge.audio) completeAtEdge('preloadSounds', afterFirstScreen, preloadSounds);
 }
 
 export function onBodyLoad(): void {
@@ -64,11 +64,10 @@ function bindSharedControls(): void {
 function onDocumentReady(): void {
   shellBridge().onDeviceReady(appDeviceReady);
   // The menu is built once the first screen takes taps: at the first tap or key (before its click
-  // reaches the menu button), or when the browser is idle. Neither wait rejects, and both steps
-  // catch their own failure.
-  void afterFirstScreen().then(buildLeftPanel);
+  // reaches the menu button), or when the browser is idle.
+  completeAtEdge('buildLeftPanel', afterFirstScreen, buildLeftPanel);
   // The sounds' elements come with the first tap or key, or when the browser is idle, and then load.
-  void afterFirstScreen().then(() => {
+  completeAtEdge('htmlaudio', afterFirstScreen, () => {
     attempt('htmlaudio', () => {
       const audioHolder = document.getElementById('htmlaudio');
       if (audioHolder) audioHolder.innerHTML = tpHtm('htmlaudio', getDefData('htmlaudio')) ?? '';
