@@ -6,6 +6,7 @@ import { SessionQueue } from './sessionQueue.js';
 function fakeSession() {
   const seen: string[] = [];
   let inTransaction = false;
+  let stateFailure: Error | undefined;
   let hold: { type: string; release: () => void } | undefined;
   const holding: { type: string; started: Promise<void>; release: () => void }[] = [];
   const failing = new Map<string, Error>();
@@ -27,7 +28,10 @@ function fakeSession() {
         });
       }
     },
-    isInTransaction: () => inTransaction,
+    isInTransaction: () => {
+      if (stateFailure) throw stateFailure;
+      return inTransaction;
+    },
     async exec(text: string) {
       seen.push(text);
       if (text === 'ROLLBACK') inTransaction = false;
@@ -52,6 +56,8 @@ function fakeSession() {
     release: () => hold?.release(),
     /** Every message of this type throws, as PGlite does when its backend fails or exits. */
     failOn: (type: string, error: Error) => failing.set(type, error),
+    /** Asking the session for its transaction state throws, as a broken session might. */
+    failState: (error: Error | undefined) => (stateFailure = error),
   };
 }
 
@@ -114,6 +120,17 @@ describe('the session queue and what its session cannot take', () => {
     expect(bound).toMatchObject({ status: 'rejected', reason: { message: 'out of memory' } });
     expect([other.status, local.status]).toEqual(['fulfilled', 'fulfilled']);
     expect(session.seen).toEqual(['B', 'Q', 'query select 3']);
+  });
+
+  it('refuses work whose step outside PGlite\'s message throws, and goes on with the next', async () => {
+    const session = fakeSession();
+    const queue = new SessionQueue(session.db);
+    session.failState(new Error('session state unreadable'));
+    const broken = queue.enqueue(1, message('Q'), () => {});
+    await expect(broken).rejects.toThrow('session state unreadable');
+    session.failState(undefined);
+    await expect(queue.enqueue(2, message('Q'), () => {})).resolves.toBe(0);
+    expect(session.seen).toEqual(['Q', 'Q']);
   });
 
   it('refuses everything once the backend has exited, with the reason, and never asks it again', async () => {

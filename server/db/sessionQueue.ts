@@ -96,7 +96,7 @@ export class SessionQueue {
     }
     return new Promise((resolve, reject) => {
       this.jobs.push({ kind: 'message', handlerId, message, onData, resolve, reject });
-      void this.run();
+      this.kick();
     });
   }
 
@@ -128,7 +128,7 @@ export class SessionQueue {
           else reject(asError(failure));
         },
       });
-      void this.run();
+      this.kick();
     });
   }
 
@@ -157,7 +157,7 @@ export class SessionQueue {
       const waiting = this.gone.get(handlerId) ?? [];
       waiting.push(resolve);
       this.gone.set(handlerId, waiting);
-      void this.run();
+      this.kick();
     });
   }
 
@@ -220,6 +220,12 @@ export class SessionQueue {
     return this.stopped;
   }
 
+  /** Runs the queue unless it runs already; each caller's promise settles through its own job. */
+  private kick(): void {
+    // Unawaited on purpose: a fault of the loop itself refuses everything waiting rather than leave it hanging.
+    this.run().catch((error: unknown) => this.stop(error));
+  }
+
   private async run(): Promise<void> {
     if (this.running) return;
     this.running = true;
@@ -230,8 +236,13 @@ export class SessionQueue {
         }
         const job = this.next();
         if (!job) break;
-        if (job.kind === 'direct') await job.run();
-        else await this.runMessage(job);
+        try {
+          if (job.kind === 'direct') await job.run();
+          else await this.runMessage(job);
+        } catch (error) {
+          // A step around the message failed (the message's own failure is the job's already).
+          job.reject(asError(error));
+        }
       }
     } finally {
       this.running = false;
