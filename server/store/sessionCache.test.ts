@@ -1,5 +1,5 @@
 import { InMemoryCacheAdapter } from 'parse-server';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryChannels } from '../db/channel.js';
 import { forgettingCache, sessionCache, type CacheAdapter } from './sessionCache.js';
 
@@ -52,5 +52,20 @@ describe('the store’s cache of sessions', () => {
     expect(await mine.adapter.get('app:user:t1')).toBeNull();
     // Its own sessions are Parse Server's to forget.
     expect(await theirs.adapter.get('app:user:t2')).toEqual(session);
+  });
+
+  it('logs a clearing told by another instance that fails, and keeps no session read before it', async () => {
+    const broken = inner();
+    const cleared = new Error('cache unavailable');
+    broken.clear = () => Promise.reject(cleared);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cache = forgettingCache(broken);
+    expect(await cache.get('app:user:t1')).toBeNull();
+    cache.forgetAll();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(errors).toHaveBeenCalledWith('store: forgetting the kept sessions failed:', 'cache unavailable');
+    await cache.put('app:user:t1', session);
+    expect(await cache.get('app:user:t1')).toBeNull();
+    errors.mockRestore();
   });
 });

@@ -74,7 +74,8 @@ export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll
     },
     forgetAll() {
       cleared++;
-      void inner.clear();
+      // Told by another instance, with nobody to answer: a clearing that fails can only be logged.
+      inner.clear().catch((error: unknown) => console.error('store: forgetting the kept sessions failed:', error instanceof Error ? error.message : error));
     },
   };
 }

@@ -31,21 +31,35 @@ export interface QuizLinks {
   servedQuiz?: string;
 }
 
+/** A bounded memo: ask it with a loader, or tell it a value already at hand. */
+interface Memo<V> {
+  (key: string, load: () => Promise<V>): Promise<V>;
+  /** Keeps `value` for the key unless one is kept or loading. */
+  remember(key: string, value: V): void;
+}
+
 /**
  * Remembers what `load` found for a key, the newest `size` keys at most; callers asking meanwhile share
  * the load under way. A failed load is not remembered.
  */
-function boundedMemo<V>(size: number): (key: string, load: () => Promise<V>) => Promise<V> {
+function boundedMemo<V>(size: number): Memo<V> {
   const kept = new Map<string, Promise<V>>();
-  return (key, load) => {
+  const keep = (key: string, value: Promise<V>): void => {
+    kept.set(key, value);
+    if (kept.size > size) kept.delete(kept.keys().next().value as string);
+  };
+  const memo = (key: string, load: () => Promise<V>): Promise<V> => {
     const known = kept.get(key);
     if (known) return known;
     const loading = load();
-    kept.set(key, loading);
     loading.catch(() => kept.delete(key));
-    if (kept.size > size) kept.delete(kept.keys().next().value as string);
+    keep(key, loading);
     return loading;
   };
+  memo.remember = (key: string, value: V): void => {
+    if (!kept.has(key)) keep(key, Promise.resolve(value));
+  };
+  return memo;
 }
 
 export type StoreReads = ReturnType<typeof storeReads>;
@@ -156,7 +170,7 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   /** A question just stored: its answers, stored next, need not read its quiz. */
   const questionStored = (question: StoredObject) => {
     const quizId = pointerId(question, 'QuizObject', 'QuizObject');
-    if (question.id && quizId) void questionQuizzes(question.id, () => Promise.resolve(quizId));
+    if (question.id && quizId) questionQuizzes.remember(question.id, quizId);
   };
 
   // A session's installation never changes.
