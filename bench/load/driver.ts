@@ -5,6 +5,13 @@ import { playPlayers, type PlayersJob } from './players.js';
 
 if (!process.send) throw new Error('driver.ts is started by the load driver (bench/load.ts), with an IPC channel');
 process.once('message', (job: PlayersJob) => {
-  void playPlayers(job).then((result) => process.send!(result, () => process.exit(0)));
+  playPlayers(job).then(
+    (result) => process.send!(result, () => process.exit(0)),
+    (error: unknown) => {
+      // The load run sees the driver end without its samples and says so.
+      console.error('load driver:', error);
+      process.exit(1);
+    },
+  );
 });
 process.send('ready');
