@@ -17,7 +17,8 @@ export function pmq_initialize(completion: () => void): void {
     if (initialising) return completion();
     initialising = true;
     withFeatures('pmq_initialize', ({ objectStoreReady, initSite }) => {
-      void objectStoreReady(); // starts the download; never rejects (no store gives false)
+      // Starts the download; nothing waits for it here (no store gives false, so every store operation waits).
+      completeAtEdge('objectStoreReady', objectStoreReady);
       completeAtEdge('pmq_initialize', async () => {
         try {
           await initSite('1');
