@@ -78,10 +78,12 @@ describe('the request', () => {
   });
 
   it.each([
-    ['not signed in to the app', { app: false, network: true }],
-    ['the social network cannot be searched', { app: true, network: false }],
-  ])('%s: back to the home screen without asking', async (_case, state) => {
+    ['not signed in to the app', { app: false, network: true }, { uid: ME, accessToken: 'tok&1' }],
+    ['the social network cannot be searched', { app: true, network: false }, { uid: ME, accessToken: 'tok&1' }],
+    ['no token kept for the social network', { app: true, network: true }, { uid: ME }],
+  ])('%s: back to the home screen without asking', async (_case, state, siteLogin) => {
     Object.assign(signedIn, state);
+    kf_sessionStore('set', 'apiDataJsonObj', 'json', { kfid: 'u1', sites: { 1: siteLogin } });
     await searchFor('Ann', [friend('Ann', 'Lee')]);
     expect(requests).toEqual([]);
     expect(kf_nav_redirectUrl).toHaveBeenCalledExactlyOnceWith('#page_home');
