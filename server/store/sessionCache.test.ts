@@ -41,6 +41,32 @@ describe('the store’s cache of sessions', () => {
     expect(await cache.get('app:user:t2')).toBeNull();
   });
 
+  it('keeps neither of two reads of one session under way at once when its entry is deleted meanwhile', async () => {
+    const cache = forgettingCache(inner());
+    expect(await cache.get('app:user:t1')).toBeNull();
+    expect(await cache.get('app:user:t1')).toBeNull();
+    await cache.del('app:user:t1');
+    await cache.put('app:user:t1', session);
+    await cache.put('app:user:t1', session);
+    expect(await cache.get('app:user:t1')).toBeNull();
+  });
+
+  it('lets a read that never came back hold back the keeping of its session no longer than a read can take', async () => {
+    vi.useFakeTimers();
+    try {
+      const cache = forgettingCache(inner());
+      // A read that failed: no put follows its miss.
+      expect(await cache.get('app:user:t1')).toBeNull();
+      await cache.del('app:user:t1');
+      vi.advanceTimersByTime(61_000);
+      expect(await cache.get('app:user:t1')).toBeNull();
+      await cache.put('app:user:t1', session);
+      expect(await cache.get('app:user:t1')).toEqual(session);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('forgets every session when another instance says sessions ended there', async () => {
     const [here, there] = memoryChannels(2);
     const mine = sessionCache(60, here);

@@ -25,6 +25,8 @@ export interface SessionCache {
 const TOPIC = 'store-sessions';
 /** Entries kept at most: Parse Server's own default. */
 const MAX_KEPT = 10_000;
+/** Longer than any read of a session takes, even under load. */
+const READ_LIMIT_MS = 60_000;
 
 /**
  * Parse Server's in-memory cache, with one guard: a session read from the database before it was
@@ -41,12 +43,20 @@ export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll
   const deletedAt = new Map<string, number>();
   /** The latest generation whose deletion was dropped from `deletedAt`: reads from before it are not kept. */
   let unknownUpTo = -1;
-  const missedAt = new Map<string, { cleared: number; deleted: number }>();
+  /**
+   * The reads of each key under way: when the oldest began, and how many there are. Two reads of one
+   * session often run side by side (a player's requests at the same moment); each is judged by the
+   * oldest, so that neither keeps what was read before a deletion that came in between.
+   */
+  const missedAt = new Map<string, { cleared: number; deleted: number; at: number; reads: number }>();
   return {
     async get(key) {
       const value = await inner.get(key);
       if (value === null || value === undefined) {
-        missedAt.set(key, { cleared, deleted });
+        const under = missedAt.get(key);
+        // A read that never came back (a failed one) holds the record no longer than a read can take.
+        if (under && Date.now() - under.at < READ_LIMIT_MS) under.reads++;
+        else missedAt.set(key, { cleared, deleted, at: Date.now(), reads: 1 });
         // Reads that never come back (an unknown token) are not remembered for good.
         if (missedAt.size > MAX_KEPT) missedAt.delete(missedAt.keys().next().value as string);
       }
@@ -54,7 +64,7 @@ export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll
     },
     async put(key, value, ttl) {
       const since = missedAt.get(key);
-      missedAt.delete(key);
+      if (since && --since.reads <= 0) missedAt.delete(key);
       if (since && (since.cleared !== cleared || since.deleted <= unknownUpTo || (deletedAt.get(key) ?? -1) >= since.deleted)) return;
       await inner.put(key, value, ttl);
     },
