@@ -82,6 +82,7 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
       opened.delete(next);
       if (closed || client !== next) return;
       client = undefined;
+      // Unawaited: a connection already lost may fail to end, and there is nothing more to do with it.
       next.end().catch(() => {});
       retry = setTimeout(reconnect, RECONNECT_AFTER);
     };
@@ -92,6 +93,7 @@ export async function openChannel(url: string, sql: Sql): Promise<Channel> {
       await next.query(`LISTEN ${CHANNEL}`);
     } catch (error) {
       opened.delete(next);
+      // Unawaited: the failure to connect is what the caller hears; ending the half-open connection may fail too.
       next.end().catch(() => {});
       throw error;
     }

@@ -53,6 +53,7 @@ export async function createCounters(sql: Sql): Promise<Counters> {
     sincePurge += n;
     if (sincePurge < PURGE_EVERY) return;
     sincePurge = 0;
+    // Unawaited, so the count goes on at once; a purge that fails only leaves expired rows for the next one.
     sql.query(`DELETE FROM rate_counts WHERE expires_at <= $1`, [now]).catch(() => undefined);
   };
   return {

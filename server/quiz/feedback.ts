@@ -71,6 +71,7 @@ export function fileFeedbackStore(dataDir: string): FeedbackStore {
           await file.close();
         }
       });
+      // The next entry waits for this one, written or not; its failure is this caller's (returned below).
       queue = write.catch(() => undefined);
       return write;
     },
