@@ -325,6 +325,14 @@ describe('taking a challenge again', () => {
     expect(again.questions).toEqual(carols.questions);
     expect(await new Parse.Query('QuizObject').equalTo('User', carol.user).equalTo('challenge', Parse.Object.extend('ChallengeObject').createWithoutData(id)).count(master)).toBe(1);
   });
+  it('answers with no stored quiz when the lookup fails, so that a new quiz is asked for', async () => {
+    const { id } = await challenge(bob, carol);
+    await actAs(carol);
+    vi.spyOn(Parse.Query.prototype, 'first').mockRejectedValueOnce(new Parse.Error(Parse.Error.CONNECTION_FAILED, 'store down'));
+    const request: QuizRequest = { challengeObjectId: id, user: carol.user };
+    expect(await quizBackends().storedChallengeQuiz(request)).toBeUndefined();
+    expect(out.errors().join('\n')).toContain('pmq_chal_quiz_json');
+  });
 });
 
 describe('the push to a friend', () => {

@@ -145,15 +145,13 @@ export async function storedChallengeQuiz(request: QuizRequest): Promise<QuizJso
   return record;
 }
 
-export function pmq_chal_quiz_json(request: QuizRequest, completion: (record: QuizJson | undefined) => void): void {
-  if (!objectStoreClient().initialized) {
-    completion(undefined);
-    return;
-  }
-  // The quiz start waits for this answer, so a failure still answers: with no stored quiz.
-  const found = storedChallengeQuiz(request).catch((error: unknown) => {
+/** The stored quiz to resume, for the quiz start; a failed lookup answers with none, so that a new one is asked for. */
+export async function pmq_chal_quiz_json(request: QuizRequest): Promise<QuizJson | undefined> {
+  if (!objectStoreClient().initialized) return undefined;
+  try {
+    return await storedChallengeQuiz(request);
+  } catch (error) {
     alertPmqErr(error, 'pmq_chal_quiz_json');
     return undefined;
-  });
-  completeAtEdge('pmq_chal_quiz_json', () => found, completion);
+  }
 }

@@ -81,14 +81,6 @@ declare module '../foundation/hooks' {
 /** The names of the engine's operations (tests unregister them all). */
 export const quizBackendNames = Object.keys(WITHOUT_STORE) as readonly (keyof QuizBackends)[];
 
-/**
- * The answer of an operation that reports through a completion, as a
- * promise. A throw of the operation itself rejects it; one that never completes leaves it waiting.
- */
-export function answerOf<T>(operation: (completion: (value: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve) => operation(resolve));
-}
-
 /** The operations in use now: each registered one, else its form without a store. */
 export function quizBackends(): QuizBackends {
   const table: Record<string, unknown> = {};
