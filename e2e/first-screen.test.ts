@@ -144,6 +144,22 @@ describe('a tap before the features have arrived', () => {
     }
   });
 
+  it('a leaderboard filter chosen before them is the one the bar shows once they come', async () => {
+    const { app, release } = await openWithFeaturesHeld('/#page_leaderboard', '#page_leaderboard.ui-page-active #cg-qtype');
+    try {
+      const { page } = app;
+      await page.locator('label[for="radio-choice-qtype-solo"]').click();
+      release();
+      // The features bind the bar and start the visit; before, that visit reset the bar to Challenge Quiz.
+      await expect.poll(() => page.locator('#qtype-label').innerText(), { timeout: 30_000 }).toBe('Solo Quiz');
+      expect(await page.locator('#radio-choice-qtype-solo').isChecked()).toBe(true);
+      expect(app.errors).toEqual([]);
+    } finally {
+      release();
+      await app.context.close();
+    }
+  });
+
   it('still works for a challenge started at once: the sign-in, then the challenge screen', async () => {
     const { app, featuresAskedFor, release } = await openWithFeaturesHeld();
     try {

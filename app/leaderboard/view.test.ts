@@ -46,10 +46,16 @@ const choose = (id: string) => {
   input.dispatchEvent(new Event('change'));
 };
 
+/** The bar as a page draws it; happy-dom picks the wrong option of the markup's `selected`, so it is set as a browser does. */
+const drawBar = () => {
+  document.body.innerHTML = `<div id="page_leaderboard-nav">${leaderboardNav()}</div><div id="page_leaderboard-results"></div>`;
+  (document.getElementById('select-daysback') as HTMLSelectElement).value = '30';
+};
+
 beforeEach(() => {
   vi.useFakeTimers();
   Object.assign(seams, { requests: [], completions: [], animated: [], alerts: [], pages: [] });
-  document.body.innerHTML = `<div id="page_leaderboard-nav">${leaderboardNav()}</div><div id="page_leaderboard-results"></div>`;
+  drawBar();
   bindLeaderboardNav();
 });
 afterEach(() => {
@@ -77,6 +83,20 @@ describe('the leaderboard view', () => {
     expect((document.getElementById('radio-choice-utype-friends') as HTMLInputElement).checked).toBe(true);
     expect((document.getElementById('select-daysback') as HTMLSelectElement).value).toBe('30');
     expect(document.getElementById('qtype-label')!.textContent).toBe('Challenge Quiz');
+  });
+
+  it('keeps a choice made on a new bar before the features bound it, on its first visit only', () => {
+    drawBar();
+    (document.getElementById('radio-choice-qtype-solo') as HTMLInputElement).checked = true;
+    (document.getElementById('select-daysback') as HTMLSelectElement).value = '14';
+    bindLeaderboardNav();
+    initLeaderboard();
+    expect(document.getElementById('qtype-label')!.textContent).toBe('Solo Quiz');
+    initLeaderboard();
+    expect(seams.requests).toEqual([
+      { lbType: 'solo', userType: 'friends', daysBack: 14 },
+      { lbType: 'challenge', userType: 'friends', daysBack: 30 },
+    ]);
   });
 
   it('loads nothing for a choice that is already made', () => {

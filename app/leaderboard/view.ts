@@ -16,6 +16,8 @@ const ROW_SLIDE_STEP: Millis = 200;
 interface FilterState { qType: LeaderboardKind; uType: LeaderboardPlayers; daysBack: DaysBack }
 const INITIAL: FilterState = { qType: 'challenge', uType: 'friends', daysBack: 30 };
 let state: FilterState = { ...INITIAL };
+/** The bars a visit has started on: the first visit keeps what its bar shows. */
+const visitedBars = new WeakSet<HTMLElement>();
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const results = () => $('page_leaderboard-results');
@@ -33,6 +35,17 @@ function showFilterBar(): void {
   $('qtype-label')!.textContent = state.qType === 'solo' ? 'Solo Quiz' : 'Challenge Quiz';
   $('utype-label')!.textContent = state.uType === 'all' ? 'Everyone' : 'My Friends';
   $<HTMLSelectElement>('select-daysback')!.value = String(state.daysBack);
+}
+
+/** The choices the bar shows now. */
+function shownFilters(): FilterState {
+  const checked = (id: string) => $<HTMLInputElement>(id)?.checked === true;
+  const days = Number($<HTMLSelectElement>('select-daysback')?.value);
+  return {
+    qType: checked('radio-choice-qtype-solo') ? 'solo' : 'challenge',
+    uType: checked('radio-choice-utype-all') ? 'all' : 'friends',
+    daysBack: days === 7 || days === 14 ? days : INITIAL.daysBack,
+  };
 }
 
 const request = (): LeaderboardRequest => ({ lbType: state.qType, userType: state.uType, daysBack: state.daysBack });
@@ -61,9 +74,16 @@ export function bindLeaderboardNav(): void {
   }));
 }
 
+/**
+ * Every visit starts at the first filters, except a bar's first: the bar is drawn before the
+ * features come, so a player may have chosen already, and keeps that choice.
+ */
 export function initLeaderboard(): void {
   attempt('initLeaderboard', () => {
-    state = { ...INITIAL };
+    const bar = $('cg-qtype');
+    const first = bar !== null && !visitedBars.has(bar);
+    if (bar) visitedBars.add(bar);
+    state = first ? shownFilters() : { ...INITIAL };
     showFilterBar();
     loadLeaderboard(request());
   });
