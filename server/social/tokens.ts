@@ -1,6 +1,7 @@
 // Access tokens and the network's own browser sessions: long random values handed out once; only their
 // SHA-256 hash is stored, so a copy of the database opens nothing.
 import { createHash, randomBytes } from 'node:crypto';
+import { changeLog, type ChangeLog } from '../db/changeLog.js';
 import type { Sql } from '../db/sql.js';
 import { tellOthers } from './changes.js';
 import type { Permission, PersonId, Seconds, TokenInfo } from './graph.js';
@@ -44,23 +45,15 @@ const TOKENS_KEPT_LOCALLY: Millis = 10 * 60_000;
 const MAX_TOKENS_KEPT = 10_000;
 const tokenCaches = new WeakMap<Sql, Map<string, { at: Millis; info: TokenInfo }>>();
 /**
- * Changes of grants and revocations, so that a check that read before one does not keep its answer: each
- * change of a person's tokens for an app has a number; dropping every kept check counts as a change of all.
- * Only a change of the checked token's own person and app matters, so that sign-ins in a burst (each one a
- * grant) do not make every other check under way read again.
+ * Changes of grants and revocations, so that a check that read before one does not keep its answer. Only a
+ * change of the checked token's own person and app matters, so that sign-ins in a burst (each one a grant)
+ * do not make every other check under way read again.
  */
-interface TokenChanges {
-  count: number;
-  /** The number of the latest change of each person's tokens for an app, oldest first. */
-  latest: Map<string, number>;
-  /** Every check that began before this change is refused its keeping (all dropped, or a change no longer in `latest`). */
-  all: number;
-}
-const tokenChanges = new WeakMap<Sql, TokenChanges>();
+const tokenChanges = new WeakMap<Sql, ChangeLog>();
 
-function changesOf(sql: Sql): TokenChanges {
+function changesOf(sql: Sql): ChangeLog {
   let changes = tokenChanges.get(sql);
-  if (!changes) tokenChanges.set(sql, (changes = { count: 0, latest: new Map(), all: -1 }));
+  if (!changes) tokenChanges.set(sql, (changes = changeLog(MAX_TOKENS_KEPT)));
   return changes;
 }
 
@@ -74,15 +67,7 @@ function tokenCache(sql: Sql): Map<string, { at: Millis; info: TokenInfo }> {
 
 /** Drops this process's kept checks of the person's tokens for the app. */
 export function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): void {
-  const changes = changesOf(sql);
-  const key = changeKey(personId, appId);
-  changes.latest.delete(key);
-  changes.latest.set(key, changes.count++);
-  if (changes.latest.size > MAX_TOKENS_KEPT) {
-    const [oldest, at] = changes.latest.entries().next().value as [string, number];
-    changes.latest.delete(oldest);
-    changes.all = Math.max(changes.all, at);
-  }
+  changesOf(sql).changed(changeKey(personId, appId));
   const cache = tokenCaches.get(sql);
   if (!cache) return;
   for (const [hash, kept] of cache) if (kept.info.userId === personId && kept.info.appId === appId) cache.delete(hash);
@@ -90,8 +75,7 @@ export function forgetTokensOf(sql: Sql, personId: PersonId, appId: string): voi
 
 /** Drops every kept check (when messages of other hosts may have been missed). */
 export function forgetAllTokens(sql: Sql): void {
-  const changes = changesOf(sql);
-  changes.all = changes.count++;
+  changesOf(sql).changedAll();
   tokenCaches.get(sql)?.clear();
 }
 
@@ -107,7 +91,7 @@ export async function resolveToken(sql: Sql, token: string, now: Seconds): Promi
     return undefined;
   }
   const changes = changesOf(sql);
-  const began = changes.count;
+  const began = changes.mark();
   const { rows } = await sql.query<{ person_id: string; app_id: string; expires_at: string | number; scopes: string[] | null }>(
     `SELECT t.person_id, t.app_id, t.expires_at,
             (SELECT array_agg(g.permission ORDER BY g.granted_at, g.permission) FROM social_grants g
@@ -123,7 +107,7 @@ export async function resolveToken(sql: Sql, token: string, now: Seconds): Promi
   }
   const info: TokenInfo = { userId: row.person_id, appId: row.app_id, expiresAt: Number(row.expires_at), scopes: row.scopes ?? [] };
   cache.delete(hash);
-  if (changes.all >= began || (changes.latest.get(changeKey(info.userId, info.appId)) ?? -1) >= began) return { ...info, scopes: [...info.scopes] };
+  if (changes.changedSince(changeKey(info.userId, info.appId), began)) return { ...info, scopes: [...info.scopes] };
   cache.set(hash, { at: Date.now(), info });
   // Oldest first in a Map's order: drop from the front.
   for (const old of cache.keys()) {

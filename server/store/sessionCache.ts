@@ -5,6 +5,7 @@
 // session ends seldom; each player's next request then reads theirs again).
 import { InMemoryCacheAdapter } from 'parse-server';
 import type { Channel } from '../db/channel.js';
+import { changeLog, type ChangeMark } from '../db/changeLog.js';
 import type { Seconds } from './settings.js';
 
 /** Parse Server's cache adapter: what it keeps of sessions and roles, by key. */
@@ -36,19 +37,14 @@ const READ_LIMIT_MS = 60_000;
  * way are still kept (sign-ins come in bursts, and each one's profile save deletes its entries).
  */
 export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll(): void } {
-  /** Bumped by every clear: a read that began before one is not kept. */
-  let cleared = 0;
-  /** Bumped by every deletion: the generation of each key, for the keys deleted while a read was under way. */
-  let deleted = 0;
-  const deletedAt = new Map<string, number>();
-  /** The latest generation whose deletion was dropped from `deletedAt`: reads from before it are not kept. */
-  let unknownUpTo = -1;
+  /** The deletions and clears, so that a read from before one of its key is not kept. */
+  const changes = changeLog(MAX_KEPT);
   /**
    * The reads of each key under way: when the oldest began, and how many there are. Two reads of one
    * session often run side by side (a player's requests at the same moment); each is judged by the
    * oldest, so that neither keeps what was read before a deletion that came in between.
    */
-  const missedAt = new Map<string, { cleared: number; deleted: number; at: number; reads: number }>();
+  const missedAt = new Map<string, { mark: ChangeMark; at: number; reads: number }>();
   return {
     async get(key) {
       const value = await inner.get(key);
@@ -56,7 +52,7 @@ export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll
         const under = missedAt.get(key);
         // A read that never came back (a failed one) holds the record no longer than a read can take.
         if (under && Date.now() - under.at < READ_LIMIT_MS) under.reads++;
-        else missedAt.set(key, { cleared, deleted, at: Date.now(), reads: 1 });
+        else missedAt.set(key, { mark: changes.mark(), at: Date.now(), reads: 1 });
         // Reads that never come back (an unknown token) are not remembered for good.
         if (missedAt.size > MAX_KEPT) missedAt.delete(missedAt.keys().next().value as string);
       }
@@ -65,25 +61,19 @@ export function forgettingCache(inner: CacheAdapter): CacheAdapter & { forgetAll
     async put(key, value, ttl) {
       const since = missedAt.get(key);
       if (since && --since.reads <= 0) missedAt.delete(key);
-      if (since && (since.cleared !== cleared || since.deleted <= unknownUpTo || (deletedAt.get(key) ?? -1) >= since.deleted)) return;
+      if (since && changes.changedSince(key, since.mark)) return;
       await inner.put(key, value, ttl);
     },
     async del(key) {
-      deletedAt.delete(key);
-      deletedAt.set(key, deleted++);
-      if (deletedAt.size > MAX_KEPT) {
-        const [oldest, at] = deletedAt.entries().next().value as [string, number];
-        deletedAt.delete(oldest);
-        unknownUpTo = at;
-      }
+      changes.changed(key);
       await inner.del(key);
     },
     async clear() {
-      cleared++;
+      changes.changedAll();
       await inner.clear();
     },
     forgetAll() {
-      cleared++;
+      changes.changedAll();
       // Told by another instance, with nobody to answer: a clearing that fails can only be logged.
       inner.clear().catch((error: unknown) => console.error('store: forgetting the kept sessions failed:', error instanceof Error ? error.message : error));
     },
