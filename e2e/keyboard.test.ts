@@ -27,7 +27,9 @@ describe('the keyboard alone', () => {
     const { page, context } = await openApp(browser, '/');
     try {
       await waitForPage(page, 'page_home');
-      const [player, friend] = inject('friendPair');
+      // A pair of its own: the challenge it starts stays stored (its wall post is closed unposted) and would be
+      // waiting for the shared pair in the other tests.
+      const [player, friend] = inject('freshPairs')[5]!;
       await throughLoginWindow(context, () => page.locator('#page_home .home-nav .index_challenge').click(), { login: player!.login, consent: 'allow' });
       await waitForPage(page, 'page_challenge');
       await tabTo(page, '#fqlsrc_page_challenge');

@@ -5,11 +5,13 @@ import { stubPlace } from '../foundation/testing';
 import { kf_user_apiData } from '../foundation/userData';
 import { pmq_chal_check } from './check';
 import { pmq_chal_db_parse } from './queries';
+import { activePage } from '../platform/ui/pages';
 
 vi.mock('../foundation/dialogs', () => ({ kf_confirm: vi.fn(), kf_alert: vi.fn() }));
 vi.mock('../foundation/navigation', () => ({ kf_nav_redirectUrl: vi.fn() }));
 vi.mock('../store/setup', () => ({ objectStoreReady: () => Promise.resolve(true) }));
 vi.mock('./queries', () => ({ pmq_chal_db_parse: vi.fn() }));
+vi.mock('../platform/ui/pages', () => ({ activePage: vi.fn() }));
 
 const NOW = 1_800_000_000;
 let rows: unknown[] | undefined;
@@ -19,6 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW * 1000 });
   kf_user_apiData('set', 'uid', '1001', 'sites', '1');
   rows = [{}, {}];
+  vi.mocked(activePage).mockReturnValue({ id: 'page_home' } as HTMLElement);
   vi.mocked(pmq_chal_db_parse).mockImplementation(((_record: unknown, done: (found: unknown[] | undefined) => void) => done(rows)) as never);
 });
 afterEach(() => {
@@ -67,6 +70,16 @@ describe('the waiting-challenges prompt', () => {
     await check();
     expect(vi.mocked(kf_confirm).mock.calls[0]?.[1]).toBe('You have 1 challenges waiting for you.  Are you ready for the challenge?');
     expect(kf_user_apiData('get', 'chalCheckNotified')).toBe(NOW + 1);
+  });
+
+  it('stays silent when the player has left the home view before the list came, and asks at the next showing', async () => {
+    vi.mocked(activePage).mockReturnValue({ id: 'page_challenge' } as HTMLElement);
+    await check();
+    expect(vi.mocked(kf_confirm)).not.toHaveBeenCalled();
+    expect(kf_user_apiData('get', 'chalCheckNotified')).toBeUndefined();
+    vi.mocked(activePage).mockReturnValue({ id: 'page_home' } as HTMLElement);
+    await check();
+    expect(vi.mocked(kf_confirm)).toHaveBeenCalledTimes(1);
   });
 
   it('lists the given player’s challenges', async () => {

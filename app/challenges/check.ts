@@ -5,6 +5,7 @@ import { kf_nav_redirectUrl } from '../foundation/navigation';
 import { kf_parameter } from '../foundation/params';
 import type { Seconds } from '../foundation/units';
 import { kf_user_apiData, pmq_fbid } from '../foundation/userData';
+import { activePage } from '../platform/ui/pages';
 import { objectStoreReady } from '../store/setup';
 import { pmq_chal_db_parse } from './queries';
 
@@ -49,6 +50,9 @@ async function checkWaiting(options: ChallengeCheckOptions): Promise<void> {
   if (!me || !(await objectStoreReady())) return;
   const rows = await openRows(me);
   if (!Array.isArray(rows) || rows.length === 0) return;
+  // The prompt belongs to the home view: over a page the player went on to, its "Maybe Later" would take them
+  // away from it. Nothing is remembered, so the next showing of the home view asks.
+  if (activePage()?.id !== 'page_home') return;
   kf_user_apiData('set', 'chalCheckNotified', nowSeconds());
   if (options.postActionType === undefined || options.postActionType === 'confirm') prompt(rows.length);
 }

@@ -28,6 +28,8 @@ import { pmq_chal_take } from './take';
 vi.mock('../platform/ui/loader', () => ({ showLoader: vi.fn(), hideLoader: vi.fn(), loaderVisible: () => false, loaderText: () => '' }));
 vi.mock('../foundation/overlay', () => ({ pmqNavDialog: vi.fn() }));
 vi.mock('../foundation/dialogs', () => ({ kf_alert: vi.fn(), kf_confirm: vi.fn() }));
+// The player is on the home view, where the waiting-challenges prompt is shown.
+vi.mock('../platform/ui/pages', async (original) => ({ ...(await original<typeof import('../platform/ui/pages')>()), activePage: () => ({ id: 'page_home' }) }));
 // The quiz engine's getting of a quiz, as it runs without the quiz server: the quiz in memory,
 // else the player's stored challenge quiz, else a new one of one question, stored.
 vi.mock('../quiz/start', () => ({ pmq_quiz_getJson: vi.fn() }));

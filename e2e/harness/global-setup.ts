@@ -19,7 +19,7 @@ declare module 'vitest' {
     seedPassword: string;
     /** Two seeded friends, neither among `seedAccounts`, for tests of two players. */
     friendPair: { login: string; name: string; id: string }[];
-    /** Pairs of seeded friends that no test signs in before its own first sign-in, each pair for one test. */
+    /** Pairs of seeded friends that no test signs in before its own first sign-in, each pair for one test (0-5 are taken). */
     freshPairs: { login: string; name: string; id: string }[][];
   }
 }
