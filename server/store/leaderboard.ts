@@ -8,6 +8,7 @@
 // participant records are read in the order and number the app asked for, only their quizzes, and
 // then the page of results of those quizzes, by id. The friend filter's players are read once.
 import type { ParseSdk, StoredQuery } from './parseSdk.js';
+import { pointerTo, type Pointer, type StoreDatabase } from './rows.js';
 
 export const RESULT_CLASS = 'QuizUserObject';
 /** Kept by the store on every result: true when its quiz belongs to a challenge. */
@@ -75,16 +76,6 @@ function sortOf(order: string | undefined): Record<string, 1 | -1> {
     else sort[key] = 1;
   }
   return sort;
-}
-
-type Pointer = { __type: 'Pointer'; className: string; objectId: string };
-const pointerTo = (className: string, objectId: string): Pointer => ({ __type: 'Pointer', className, objectId });
-
-/** The parts of Parse Server's database controller used here; queries and objects in the store's REST form. */
-export interface StoreDatabase {
-  /** Without `acl`, with master rights; with it, as one who holds those access names (class permissions and access lists apply). */
-  find(className: string, where: Json, options: { limit?: number; keys?: string[]; sort?: Record<string, 1 | -1>; acl?: string[] }): Promise<Json[]>;
-  update(className: string, where: Json, update: Json, options: { many: boolean }): Promise<unknown>;
 }
 
 interface FindRequest {

@@ -198,6 +198,20 @@ describe('the object store answers the queries the app makes', () => {
     expect(declared.filter((name) => !present.has(name))).toEqual([]);
   });
 
+  // Parse Server's own lookups on every sign-in and every request whose session is not kept.
+  it.each([
+    ['_Session', 'sessionToken'],
+    ['_Session', 'user'],
+    ['_Installation', 'installationId'],
+  ])('finds a %s by its %s through an index', async (table, column) => {
+    const { rows } = await store.database.sql.query<{ indexdef: string }>(
+      'select indexdef from pg_indexes where schemaname = current_schema() and tablename = $1',
+      [table],
+    );
+    const leading = rows.map((row) => /USING \w+ \("?([^",)]+)"?/.exec(row.indexdef)?.[1]);
+    expect(leading).toContain(column);
+  });
+
   it('keeps its data, its master key and its one challenge type across a restart', async () => {
     const keyFile = join(store.settings.dataDir, MASTER_KEY_FILE);
     const keyBefore = await readFile(keyFile, 'utf8');

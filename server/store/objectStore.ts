@@ -7,13 +7,14 @@ import type { Database } from '../db/database.js';
 import { parsePushAdapter, type PushDelivery } from '../push/delivery.js';
 import type { SocialGraph } from '../social/graph.js';
 import { authOptions, refuseForeignSignIns } from './authAdapter.js';
-import { backfillChallengeFlags, registerLeaderboardQueries, type StoreDatabase } from './leaderboard.js';
+import { backfillChallengeFlags, registerLeaderboardQueries } from './leaderboard.js';
+import type { StoreDatabase } from './rows.js';
 import { serverParse, type ParseSdk } from './parseSdk.js';
 import { sessionCache } from './sessionCache.js';
 import { sessionGuard } from './sessions.js';
 import { handoutReader } from '../quiz/handouts.js';
 import { registerWriteRules } from './rules/index.js';
-import { CLASSES, HAS_QUIZ_JSON, UNIQUE_FIELDS } from './schema.js';
+import { CLASSES, HAS_QUIZ_JSON, SYSTEM_INDEXES, UNIQUE_FIELDS } from './schema.js';
 import { registerSendPush } from './sendPush.js';
 import { masterKeyOf, type StoreSettings } from './settings.js';
 
@@ -58,6 +59,7 @@ interface RunningParseServer {
       adapter: {
         handleShutdown(): Promise<void> | void;
         ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void>;
+        ensureIndex(className: string, schema: unknown, fieldNames: string[], indexName: string): Promise<void>;
       };
     };
     pushWorker?: { channel: string; subscriber?: { unsubscribe(channel: string): void } };
@@ -103,6 +105,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
         pushesPerMinute: settings.pushesPerMinute,
         pushesPerRecipientPerHour: settings.pushesPerRecipientPerHour,
         now: options.now,
+        database: () => parseServer.config.databaseController,
       });
       registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
     },
@@ -179,7 +182,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   };
   try {
     await checkSchema(parseServer);
-    await ensureUniqueFields(parseServer);
+    await ensureIndexes(parseServer);
     // Quizzes stored before the store kept the flag of their stored record get it.
     await parseServer.config.databaseController.update(
       'QuizObject',
@@ -199,7 +202,12 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   app.disable('x-powered-by');
   // Parse Server's app, mounted below, takes it from here (its master-key address check reads req.ip).
   app.set('trust proxy', options.trustProxy ?? false);
-  app.use(refuseForeignSignIns(MAX_BODY), sessionGuard(serverParse, { social: options.social, now: options.now, ended: sessions.ended }).router, parseApp);
+  app.use(refuseForeignSignIns(MAX_BODY), sessionGuard(serverParse, {
+      social: options.social,
+      now: options.now,
+      ended: sessions.ended,
+      database: () => parseServer.config.databaseController,
+    }).router, parseApp);
   let closing: Promise<void> | undefined;
   return {
     app,
@@ -226,10 +234,11 @@ async function checkSchema(parseServer: RunningParseServer): Promise<void> {
   }
 }
 
-/** The uniqueness that the write rules rely on, kept by the database itself. */
-async function ensureUniqueFields(parseServer: RunningParseServer): Promise<void> {
+/** The uniqueness that the write rules rely on, kept by the database itself; and the system classes' indexes. */
+async function ensureIndexes(parseServer: RunningParseServer): Promise<void> {
   const { adapter } = parseServer.config.databaseController;
   for (const [className, fields] of UNIQUE_FIELDS) await adapter.ensureUniqueness(className, undefined, fields);
+  for (const [className, fields] of SYSTEM_INDEXES) await adapter.ensureIndex(className, undefined, [...fields], `${className}_${fields.join('_')}`);
 }
 
 /**

@@ -99,7 +99,8 @@ export const CLASSES: readonly ClassDefinition[] = [
   {
     className: '_Installation',
     fields: { deviceId: text },
-    indexes: { _Installation_deviceId: { deviceId: 1 }, _Installation_deviceToken: { deviceToken: 1 } },
+    // Parse Server finds a device's installation by its id at every save of it; pushes select by it.
+    indexes: { _Installation_deviceId: { deviceId: 1 }, _Installation_deviceToken: { deviceToken: 1 }, _Installation_installationId: { installationId: 1 } },
     classLevelPermissions: {
       // Devices register themselves (by installation id) before anyone signs in; nobody else reads them.
       find: nobody,
@@ -279,6 +280,16 @@ export const CLASSES: readonly ClassDefinition[] = [
     },
     classLevelPermissions: { ...playerRecords, ...shownLoggedOut },
   },
+];
+
+/**
+ * Indexes of a class the schema above does not define, behind Parse Server's own lookups: a
+ * session by its token (every request whose session is not kept), and a user's sessions (each
+ * sign-in ends the user's earlier session on the same installation).
+ */
+export const SYSTEM_INDEXES: readonly [string, string[]][] = [
+  ['_Session', ['sessionToken']],
+  ['_Session', ['user']],
 ];
 
 /** Uniqueness the database keeps (so that two requests at once cannot both pass): class → fields. */

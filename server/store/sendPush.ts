@@ -5,7 +5,8 @@
 import type { Counters, Limit } from '../db/counters.js';
 import type { SocialGraph } from '../social/graph.js';
 import { friendIdsOf, socialAuthOf } from './friends.js';
-import type { ParseSdk, StoredObject, StoredUser } from './parseSdk.js';
+import type { ParseSdk, StoredUser } from './parseSdk.js';
+import { countOf, pointerTo, rowPointer, type Row, type StoreDatabase } from './rows.js';
 import { SEND_PUSH, type PushDeviceType, type SendPushAnswer, type SendPushParams } from '../../shared/push.js';
 
 
@@ -16,6 +17,8 @@ const SOUND = /^[A-Za-z0-9_.-]{1,64}$/;
 const MINUTE = 60;
 const HOUR = 3600;
 const LOOKUP_LIMIT = 1000;
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
 /** The parameters as the function accepts them, or the reason they are refused. */
 export function readSendPushParams(params: unknown): SendPushParams | string {
@@ -50,12 +53,15 @@ export interface SendPushOptions {
   pushesPerRecipientPerHour: number;
   /** The clock in milliseconds; tests pass a fake one. */
   now?: () => number;
+  /** The running store's database controller: the function's reads go to it straight (rows.ts). */
+  database: () => StoreDatabase;
 }
 
 export function registerSendPush(Parse: ParseSdk, options: SendPushOptions): void {
   const perSender: Limit = { max: options.pushesPerMinute, window: MINUTE };
   const perRecipient: Limit = { max: options.pushesPerRecipientPerHour, window: HOUR };
   const seconds = () => Math.floor((options.now ?? Date.now)() / 1000);
+  const { database } = options;
   const master = { useMasterKey: true };
   const fail = (code: number, message: string): never => {
     throw new Parse.Error(code, message);
@@ -69,41 +75,35 @@ export function registerSendPush(Parse: ParseSdk, options: SendPushOptions): voi
     const allowed = await friendIdsOf(options.social, sender);
     const missing = requested.filter((id) => !allowed.has(id));
     if (missing.length > 0) {
-      // On PostgreSQL an equality does not look inside an array; containsAll does.
-      const challenges = await new Parse.Query('ChallengeObject')
-        .containsAll('forFBIDs', [own])
-        .descending('createdAt')
-        .limit(LOOKUP_LIMIT)
-        .find(master);
-      for (const challenge of challenges) for (const id of (challenge.get('forFBIDs') as string[]) ?? []) allowed.add(id);
+      // On PostgreSQL an equality does not look inside an array; $all does.
+      const challenges = await database().find('ChallengeObject', { forFBIDs: { $all: [own] } }, { sort: { createdAt: -1 }, limit: LOOKUP_LIMIT, keys: ['forFBIDs'] });
+      for (const challenge of challenges) for (const id of texts(challenge.forFBIDs)) allowed.add(id);
     }
     return new Set(requested.filter((id) => allowed.has(id)));
   };
 
-  /** The installation query for the devices last linked to the recipients. */
-  const devicesOf = async (recipients: string[], deviceType: SendPushParams['deviceType']) => {
-    const users = await new Parse.Query(Parse.User).containedIn('facebookId', recipients).limit(LOOKUP_LIMIT).find(master);
+  /** The installation condition for the devices last linked to the recipients. */
+  const devicesOf = async (recipients: string[], deviceType: SendPushParams['deviceType']): Promise<Row | undefined> => {
+    const users = await database().find('_User', { facebookId: { $in: recipients } }, { limit: LOOKUP_LIMIT, keys: ['objectId'] });
     if (users.length === 0) return undefined;
-    const userIds = new Set(users.map((user) => user.id));
-    const links = await new Parse.Query('UserInstallation').containedIn('User', users).limit(LOOKUP_LIMIT).find(master);
-    const installationIds = [...new Set(links.map((link) => link.get('installationId') as string))];
+    const userIds = new Set(users.map((user) => user.objectId as string));
+    const links = await database().find('UserInstallation', { User: { $in: [...userIds].map((id) => pointerTo('_User', id)) } }, { limit: LOOKUP_LIMIT, keys: ['installationId'] });
+    const installationIds = [...new Set(texts(links.map((link) => link.installationId)))];
     if (installationIds.length === 0) return undefined;
     // A device belongs to the player who linked it last: after another sign-in on the same
     // device, the earlier player's link no longer routes pushes to it.
-    const latest = new Map<string, StoredObject>();
-    const allLinks = await new Parse.Query('UserInstallation')
-      .containedIn('installationId', installationIds)
-      .ascending('updatedAt')
-      .limit(LOOKUP_LIMIT)
-      .find(master);
-    for (const link of allLinks) latest.set(link.get('installationId') as string, link);
+    const latest = new Map<string, Row>();
+    const allLinks = await database().find('UserInstallation', { installationId: { $in: installationIds } }, {
+      sort: { updatedAt: 1 },
+      limit: LOOKUP_LIMIT,
+      keys: ['installationId', 'User'],
+    });
+    for (const link of allLinks) latest.set(link.installationId as string, link);
     // A link routes by its installation alone: the device values a client wrote into it choose nothing.
-    const installations = [...latest.values()]
-      .filter((link) => userIds.has((link.get('User') as StoredObject | undefined)?.id ?? ''))
-      .map((link) => link.get('installationId') as string);
+    const installations = [...latest.values()].filter((link) => userIds.has(rowPointer(link, 'User') ?? '')).map((link) => link.installationId as string);
     if (installations.length === 0) return undefined;
     const types = deviceType === 'iOS' ? ['ios'] : deviceType === 'android' ? ['android', 'web'] : ['ios', 'android', 'web'];
-    return new Parse.Query(Parse.Installation).containedIn('installationId', installations).containedIn('deviceType', types).exists('deviceToken');
+    return { installationId: { $in: installations }, deviceType: { $in: types }, deviceToken: { $exists: true } };
   };
 
   Parse.Cloud.define(SEND_PUSH, async (request): Promise<SendPushAnswer> => {
@@ -125,7 +125,7 @@ export function registerSendPush(Parse: ParseSdk, options: SendPushOptions): voi
     if (allowed.size === 0) return fail(Parse.Error.REQUEST_LIMIT_EXCEEDED, 'These people have had enough notifications for now; try again later.');
 
     const where = await devicesOf([...allowed], params.deviceType);
-    const installations = where ? await where.count(master) : 0;
+    const installations = where ? await countOf(database(), '_Installation', where) : 0;
     if (where && installations > 0) {
       const data: Record<string, unknown> = { alert: params.alert };
       if (params.sound !== undefined) data.sound = params.sound;

@@ -6,6 +6,7 @@ import express, { type NextFunction, type Request, type Response, type Router } 
 import type { SocialGraph } from '../social/graph.js';
 import { SOCIAL_PROVIDER } from './authAdapter.js';
 import type { ParseSdk, StoredObject } from './parseSdk.js';
+import { rowPointer, type StoreDatabase } from './rows.js';
 
 type Millis = number;
 
@@ -30,6 +31,8 @@ export interface SessionGuardOptions {
   now?: () => Millis;
   /** Tells the other instances that sessions ended here (they may keep them). */
   ended?: () => Promise<void>;
+  /** The running store's database controller: a session's first look reads it straight (rows.ts). */
+  database: () => StoreDatabase;
 }
 
 export function sessionGuard(Parse: ParseSdk, options: SessionGuardOptions): SessionGuard {
@@ -46,12 +49,14 @@ export function sessionGuard(Parse: ParseSdk, options: SessionGuardOptions): Ses
   const deadlineOf = async (token: string): Promise<{ userId: string; until: Millis } | undefined> => {
     const kept = deadlines.get(token);
     if (kept) return kept;
-    const session = await new Parse.Query('_Session').equalTo('sessionToken', token).include('user').first(master);
-    const user = session?.get('user') as StoredObject | undefined;
-    if (!user?.id) return undefined;
-    const expiry = (user.get('authData') as Record<string, { expiration_date?: unknown }> | undefined)?.[SOCIAL_PROVIDER]?.expiration_date;
+    const [session] = await options.database().find('_Session', { sessionToken: token }, { limit: 1, keys: ['user'] });
+    const userId = session && rowPointer(session, 'user');
+    if (!userId) return undefined;
+    // A session whose user is gone has no sign-in left: it counts as run out.
+    const [user] = await options.database().find('_User', { objectId: userId }, { limit: 1, keys: ['authData'] });
+    const expiry = (user?.authData as Record<string, { expiration_date?: unknown }> | undefined)?.[SOCIAL_PROVIDER]?.expiration_date;
     const until = typeof expiry === 'string' ? Date.parse(expiry) : NaN;
-    const entry = { userId: user.id, until: Number.isFinite(until) ? until : 0 };
+    const entry = { userId, until: Number.isFinite(until) ? until : 0 };
     keep(token, entry);
     return entry;
   };

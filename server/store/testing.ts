@@ -15,6 +15,7 @@ import { createPushDelivery, type PushDelivery } from '../push/delivery.js';
 import { readPushSettings } from '../push/settings.js';
 import { GraphError, type PersonSummary, type SocialGraph, type TokenInfo } from '../social/graph.js';
 import { createObjectStore, type ObjectStore } from './objectStore.js';
+import { serverParse } from './parseSdk.js';
 import { masterKeyOf, readStoreSettings, type StoreSettings } from './settings.js';
 
 export const SOCIAL_APP_ID = '100000000000001';
@@ -262,4 +263,22 @@ export async function startChallenge(
     records.set(player.socialId, record);
   }
   return { challenge, records };
+}
+
+/**
+ * The requests the store's own code (its triggers, its push function, its session guard) sends
+ * through its REST layer with the SDK while `work` runs, as "METHOD path". The client's requests
+ * go over HTTP with another copy of the SDK and are not among them.
+ */
+export async function ownRequestsDuring(work: () => Promise<unknown>): Promise<string[]> {
+  const core = serverParse.CoreManager;
+  const inner = core.getRESTController();
+  const sent: string[] = [];
+  core.setRESTController({ ...inner, request: (method, path, ...rest) => (sent.push(`${method} ${path}`), inner.request(method, path, ...rest)) });
+  try {
+    await work();
+  } finally {
+    core.setRESTController(inner);
+  }
+  return sent;
 }

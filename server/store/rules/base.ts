@@ -2,7 +2,7 @@
 // rules' shape, their dependencies and limits. Apart from the kit, which is made of those three.
 import type { HandoutReader } from '../../quiz/handouts.js';
 import type { SocialGraph } from '../../social/graph.js';
-import type { StoreDatabase } from '../leaderboard.js';
+import type { StoreDatabase } from '../rows.js';
 import type { Millis } from '../pace.js';
 import type { StoredObject, StoredUser } from '../parseSdk.js';
 
@@ -28,8 +28,8 @@ export interface RuleDeps {
   /** The social graph, for who may be challenged. */
   social: SocialGraph;
   /**
-   * The running store's database controller (there once the store has started): the reads on every
-   * answer's path go to it straight, without a request of their own through the store's REST layer.
+   * The running store's database controller (there once the store has started): the rules' reads
+   * go to it straight (rows.ts).
    */
   database: () => StoreDatabase;
 }

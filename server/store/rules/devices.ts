@@ -1,8 +1,9 @@
 // Devices: an installation's push address, and the records that link a player to an installation.
 import { DEVICE_ID } from '../../push/delivery.js';
-import { MASTER, type ClassRules, type RuleKit } from './kit.js';
+import { countOf } from '../rows.js';
+import type { ClassRules, RuleKit } from './kit.js';
 
-export function deviceRules({ Parse, check, reads }: RuleKit): ClassRules {
+export function deviceRules({ Parse, deps, check, reads }: RuleKit): ClassRules {
   const { forbid, invalid, signedIn, allowOnly, pointerId, checkText } = check;
   const { sessionInstallation } = reads;
   return {
@@ -17,10 +18,12 @@ export function deviceRules({ Parse, check, reads }: RuleKit): ClassRules {
       }
       // A device's push address belongs to the installation that first named it.
       const installationId: unknown = write.object.get('installationId') ?? write.original?.get('installationId');
+      // Without an installation id of its own, any installation that holds the value is another one.
+      const others = typeof installationId === 'string' ? { installationId: { $ne: installationId } } : {};
       for (const key of ['deviceToken', 'deviceId']) {
         const value: unknown = write.object.get(key);
         if (typeof value !== 'string' || value === write.original?.get(key)) continue;
-        const holder = await new Parse.Query(Parse.Installation).equalTo(key, value).notEqualTo('installationId', installationId).first(MASTER);
+        const [holder] = await deps.database().find('_Installation', { [key]: value, ...others }, { limit: 1, keys: ['objectId'] });
         if (holder) forbid(`That ${key} belongs to another installation.`);
       }
     },
@@ -36,7 +39,7 @@ export function deviceRules({ Parse, check, reads }: RuleKit): ClassRules {
       // Pushes follow a link's installation: only the one the player signed in on, or one no device has registered yet.
       if (write.isNew || write.dirty.has('installationId')) {
         if (installationId !== (await sessionInstallation(user))) {
-          const registered = await new Parse.Query(Parse.Installation).equalTo('installationId', installationId).count(MASTER);
+          const registered = await countOf(deps.database(), '_Installation', { installationId });
           if (registered > 0) forbid('A device is linked from a sign-in on that device.');
         }
       }

@@ -1,9 +1,10 @@
 // A player's quiz and its questions and answers as the app stores them: bound to the quiz the quiz
 // server handed out, readable by its player and its challenge's participants.
+import { countOf } from '../rows.js';
 import { HAS_QUIZ_JSON } from '../schema.js';
-import { MASTER, MAX_QUIZ_SCORE, type ClassRules, type RuleKit } from './kit.js';
+import { MAX_QUIZ_SCORE, type ClassRules, type RuleKit } from './kit.js';
 
-export function quizRules({ Parse, deps, check, reads }: RuleKit): ClassRules {
+export function quizRules({ deps, check, reads }: RuleKit): ClassRules {
   const { forbid, signedIn, allowOnly, pointerId, required, keepPointers, checkRange, foldExtras, fieldsOf } = check;
   const { socialIdOf, challengeOf, ownQuiz, contentAcl, quizOfQuestion } = reads;
 
@@ -14,7 +15,7 @@ export function quizRules({ Parse, deps, check, reads }: RuleKit): ClassRules {
     const answers = first.answers.map((answer) => (answer as { text?: unknown } | null)?.text);
     if (!answers.every((text): text is string => typeof text === 'string')) return undefined;
     for (const run of await deps.handouts.runsStartingWith(socialId, first.text, answers)) {
-      const taken = await new Parse.Query('QuizObject').equalTo('servedQuiz', run).count(MASTER);
+      const taken = await countOf(deps.database(), 'QuizObject', { servedQuiz: run });
       if (taken === 0) return run;
     }
     return undefined;

@@ -3,27 +3,18 @@
 import { SOCIAL_PROVIDER } from '../authAdapter.js';
 import { impliedPlayTime } from '../pace.js';
 import type { ParseSdk, StoredObject, StoredUser } from '../parseSdk.js';
+import { pointerTo, rowPointer, type Row } from '../rows.js';
 import type { WriteChecks } from './checks.js';
 import { MASTER, type RuleDeps } from './base.js';
 
 export const MAX_PARTICIPANTS = 10;
 const LINK_MEMO_SIZE = 10_000;
 
-type Row = Record<string, unknown>;
-
 /** An answer record's points and whether it was the correct answer. */
 export interface GivenAnswer {
   score: number;
   correct: boolean;
 }
-
-const pointerTo = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-/** The object id a pointer field of a stored row holds (the schema fixes the class it points to). */
-const rowPointer = (row: Row, key: string): string | undefined => {
-  const id = (row[key] as { objectId?: unknown } | undefined)?.objectId;
-  return typeof id === 'string' ? id : undefined;
-};
 
 export interface QuizLinks {
   User?: string;
@@ -89,21 +80,19 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   const quizReaders = boundedMemo<string[]>(LINK_MEMO_SIZE);
   const questionQuizzes = boundedMemo<string | undefined>(LINK_MEMO_SIZE);
 
-  const fetchLinks = async (className: string, id: string, keys: string[]): Promise<StoredObject> => {
-    try {
-      return await new Parse.Query(className).select(keys).get(id, MASTER);
-    } catch {
-      return invalid(`There is no ${className} ${id}.`);
-    }
+  /** One stored object by id, only these fields, straight from the database. */
+  const rowOf = async (className: string, id: string, keys: string[]): Promise<Row> => {
+    const [row] = await deps.database().find(className, { objectId: id }, { limit: 1, keys });
+    return row ?? invalid(`There is no ${className} ${id}.`);
   };
 
   const linksOf = (quizId: string): Promise<QuizLinks> =>
     quizLinks(quizId, async () => {
-      const quiz = await fetchLinks('QuizObject', quizId, ['User', 'challenge', 'servedQuiz']);
-      const served: unknown = quiz.get('servedQuiz');
+      const quiz = await rowOf('QuizObject', quizId, ['User', 'challenge', 'servedQuiz']);
+      const served: unknown = quiz.servedQuiz;
       return {
-        User: pointerId(quiz, 'User', '_User'),
-        challenge: pointerId(quiz, 'challenge', 'ChallengeObject'),
+        User: rowPointer(quiz, 'User'),
+        challenge: rowPointer(quiz, 'challenge'),
         ...(typeof served === 'string' ? { servedQuiz: served } : {}),
       };
     });
@@ -139,12 +128,6 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
     return acl;
   };
 
-  /** One stored object by id, only these fields, straight from the database. */
-  const rowOf = async (className: string, id: string, keys: string[]): Promise<Row> => {
-    const [row] = await deps.database().find(className, { objectId: id }, { limit: 1, keys });
-    return row ?? invalid(`There is no ${className} ${id}.`);
-  };
-
   /** An answer's text, and its question's quiz, position and text. */
   const answerWithQuestion = async (answerId: string) => {
     const answer = await rowOf('AnswerObject', answerId, ['QuestionObject', 'text']);
@@ -165,7 +148,7 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   };
 
   const quizOfQuestion = (questionId: string): Promise<string | undefined> =>
-    questionQuizzes(questionId, async () => pointerId(await fetchLinks('QuestionObject', questionId, ['QuizObject']), 'QuizObject', 'QuizObject'));
+    questionQuizzes(questionId, async () => rowPointer(await rowOf('QuestionObject', questionId, ['QuizObject']), 'QuizObject'));
 
   /** A question just stored: its answers, stored next, need not read its quiz. */
   const questionStored = (question: StoredObject) => {
@@ -180,8 +163,8 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
     const token = user.getSessionToken();
     if (!token) return Promise.resolve(undefined);
     return sessionInstallations(token, async () => {
-      const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(MASTER);
-      const id: unknown = session?.get('installationId');
+      const [session] = await deps.database().find('_Session', { sessionToken: token }, { limit: 1, keys: ['installationId'] });
+      const id: unknown = session?.installationId;
       return typeof id === 'string' ? id : undefined;
     });
   };
