@@ -7,15 +7,18 @@ import type { FeedQuestion } from '../../shared/quizServer.js';
 import { SEND_PUSH } from '../../shared/push.js';
 import { connectDevice, type TestDevice } from '../push/testing.js';
 import { handoutLog } from '../quiz/handouts.js';
-import { ownRequestsDuring, sdkInstallationId, startTestStore, type Player, type TestStore } from './testing.js';
+import { ownRequestsDuring, pointer, sdkInstallationId, startChallenge, startTestStore, storeAsApp, type Player, type TestStore } from './testing.js';
 
 const STARTUP = 60_000;
 
-const questions: FeedQuestion[] = Array.from({ length: 10 }, (_, i) => ({
-  text: `Who likes &quot;own requests ${i}&quot;?`,
-  image: null,
-  answers: [{ text: 'Ann' }, { text: 'Ben', correctFlag: true }, { text: 'Cy' }, { text: 'Di' }],
-}));
+const questionsOf = (tag: string): FeedQuestion[] =>
+  Array.from({ length: 10 }, (_, i) => ({
+    text: `Who likes &quot;${tag} ${i}&quot;?`,
+    image: null,
+    answers: [{ text: 'Ann' }, { text: 'Ben', correctFlag: true }, { text: 'Cy' }, { text: 'Di' }],
+  }));
+
+type StoredObject = InstanceType<typeof Parse.Object>;
 
 describe('the store’s own reads during a session', () => {
   let store: TestStore;
@@ -34,6 +37,18 @@ describe('the store’s own reads during a session', () => {
     await store?.close();
   });
 
+  /** The quiz server hands a quiz out; the player stores it as the app does, answers its first question and finishes it. */
+  async function playQuiz(player: Player, quizKey: string, challenge?: StoredObject): Promise<{ quiz: StoredObject; result: StoredObject }> {
+    const questions = questionsOf(quizKey);
+    const log = handoutLog(store.database.sql, 3600);
+    await log.begin(player.socialId, quizKey, questions.slice(0, 1));
+    await log.extend(player.socialId, quizKey, questions.slice(1));
+    const { quiz, answers, result } = await storeAsApp(player, questions, challenge);
+    await new Parse.Object('AnswerUserObject').save({ AnswerObject: answers[0]![1], User: player.user, score: 3000 }, player.as);
+    await result.save({ totalScore: 3000, completedAt: new Date() }, player.as);
+    return { quiz, result };
+  }
+
   it('send no request through the store’s REST layer but the push itself', { timeout: STARTUP }, async () => {
     const installationId = await sdkInstallationId();
     device = await connectDevice(store.pushUrl);
@@ -47,25 +62,7 @@ describe('the store’s own reads during a session', () => {
       ['its player links it', () => new Parse.Object('UserInstallation').save({ User: alice.user, installationId, deviceId: 'browser-device-own-01' }, alice.as)],
       ['a friend sends the player a push', () => Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [alice.socialId], alert: 'Alice is now a Palmora.' }, bob.as)],
       ['a push to a friend without devices', () => Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [bob.socialId], alert: 'Bob is now a Palmora.' }, alice.as)],
-      [
-        'a quiz the quiz server handed out is stored',
-        async () => {
-          const log = handoutLog(store.database.sql, 3600);
-          await log.begin(alice.socialId, 'solo', questions.slice(0, 1));
-          await log.extend(alice.socialId, 'solo', questions.slice(1));
-          const quiz = new Parse.Object('QuizObject');
-          await quiz.save({ User: alice.user, questions: questions.slice(0, 1), flag_demoQuiz: false, userObjectId: alice.user.id }, alice.as);
-          const stored = questions.map((question, quesIndex) => new Parse.Object('QuestionObject').set({ ...question, QuizObject: quiz, quesIndex }));
-          await Parse.Object.saveAll(stored, alice.as);
-          const answers = questions.map((question, i) =>
-            question.answers.map((answer) => new Parse.Object('AnswerObject').set({ ...answer, correctFlag: answer.correctFlag === true, QuestionObject: stored[i] })),
-          );
-          await Parse.Object.saveAll(answers.flat(), alice.as);
-          const result = await new Parse.Object('QuizUserObject').save({ QuizObject: quiz, User: alice.user }, alice.as);
-          await new Parse.Object('AnswerUserObject').save({ AnswerObject: answers[0]![1], User: alice.user, score: 3000 }, alice.as);
-          await result.save({ totalScore: 3000, completedAt: new Date() }, alice.as);
-        },
-      ],
+      ['a quiz the quiz server handed out is stored, answered and finished', () => playQuiz(alice, 'solo')],
     ];
     const sent: Record<string, string[]> = {};
     for (const [step, work] of steps) sent[step] = await ownRequestsDuring(work);
@@ -75,8 +72,35 @@ describe('the store’s own reads during a session', () => {
       'its player links it': [],
       'a friend sends the player a push': ['POST push'],
       'a push to a friend without devices': [],
-      'a quiz the quiz server handed out is stored': [],
+      'a quiz the quiz server handed out is stored, answered and finished': [],
     });
     expect(await device.nextPush()).toEqual({ alert: 'Alice is now a Palmora.' });
+  });
+
+  it('send no request for a challenge but the writes of its outcome', { timeout: STARTUP }, async () => {
+    let challenge: StoredObject | undefined;
+    let records = new Map<string, StoredObject>();
+    /** The player takes the challenge, plays its quiz and says they have finished, as the app does. */
+    const take = async (player: Player) => {
+      const record = pointer('ChallengeUserObject', records.get(player.socialId)!.id as string);
+      const { quiz, result } = await playQuiz(player, `challenge:${challenge!.id}`, challenge);
+      await record.save({ status: 'In Process', Quiz: quiz, User: player.user }, player.as);
+      await record.save({ status: 'Completed', QuizUser: result, completedAt: new Date() }, player.as);
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a player challenges a friend', async () => ({ challenge, records } = await startChallenge(alice, bob))],
+      ['the friend plays the challenge', () => take(bob)],
+      ['the player plays it, which decides it', () => take(alice)],
+    ];
+    const sent: Record<string, string[]> = {};
+    for (const [step, work] of steps) sent[step] = await ownRequestsDuring(work);
+    expect(sent).toEqual({
+      'a player challenges a friend': [],
+      'the friend plays the challenge': [],
+      // Both participant records get their outcome through the store.
+      'the player plays it, which decides it': ['POST batch'],
+    });
+    const outcomes = await new Parse.Query('ChallengeUserObject').equalTo('Challenge', challenge).find({ useMasterKey: true });
+    expect(outcomes.map((record) => record.get('resultChar'))).toEqual(['T', 'T']);
   });
 });

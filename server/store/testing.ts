@@ -16,6 +16,7 @@ import { readPushSettings } from '../push/settings.js';
 import { GraphError, type PersonSummary, type SocialGraph, type TokenInfo } from '../social/graph.js';
 import { createObjectStore, type ObjectStore } from './objectStore.js';
 import { serverParse } from './parseSdk.js';
+import type { FeedQuestion } from '../../shared/quizServer.js';
 import { masterKeyOf, readStoreSettings, type StoreSettings } from './settings.js';
 
 export const SOCIAL_APP_ID = '100000000000001';
@@ -281,4 +282,28 @@ export async function ownRequestsDuring(work: () => Promise<unknown>): Promise<s
     core.setRESTController(inner);
   }
   return sent;
+}
+
+export interface PlayedQuiz {
+  quiz: StoredObject;
+  /** Per question, its four stored answers. */
+  answers: StoredObject[][];
+  result: StoredObject;
+}
+
+/** Stores the quiz as the app does: the quiz with its first question, the questions, their answers, the result record. */
+export async function storeAsApp(player: Player, questions: FeedQuestion[], challenge?: StoredObject): Promise<PlayedQuiz> {
+  const quiz = new Parse.Object('QuizObject');
+  quiz.set({ User: player.user, questions: questions.slice(0, 1), flag_demoQuiz: false, userObjectId: player.user.id });
+  if (challenge) quiz.set({ challenge, challengeObjectId: challenge.id });
+  await quiz.save(null, player.as);
+  const questionObjects = questions.map((question, quesIndex) => new Parse.Object('QuestionObject').set({ ...question, QuizObject: quiz, quesIndex }));
+  await Parse.Object.saveAll(questionObjects, player.as);
+  const answers = questions.map((question, i) =>
+    question.answers.map((answer) => new Parse.Object('AnswerObject').set({ ...answer, correctFlag: answer.correctFlag === true, QuestionObject: questionObjects[i] })),
+  );
+  await Parse.Object.saveAll(answers.flat(), player.as);
+  const result = new Parse.Object('QuizUserObject');
+  await result.save({ QuizObject: quiz, User: player.user }, player.as);
+  return { quiz, answers, result };
 }

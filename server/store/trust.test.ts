@@ -5,7 +5,7 @@ import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FeedQuestion } from '../../shared/quizServer.js';
 import { handoutLog } from '../quiz/handouts.js';
-import { pointer, startChallenge, startTestStore, type Player, type TestStore } from './testing.js';
+import { pointer, startChallenge, startTestStore, storeAsApp, type PlayedQuiz, type Player, type TestStore } from './testing.js';
 
 const STARTUP = 60_000;
 // Each case makes dozens of requests; on a busy machine that outlasts the usual five seconds.
@@ -25,13 +25,6 @@ const tenQuestions = (tag: string): FeedQuestion[] =>
     answers: [{ text: 'Ann' }, { text: 'Ben', correctFlag: true }, { text: 'Cy' }, { text: 'Di' }],
   }));
 
-interface PlayedQuiz {
-  quiz: StoredObject;
-  /** Per question, its four stored answers. */
-  answers: StoredObject[][];
-  result: StoredObject;
-}
-
 let store: TestStore;
 let alice: Player;
 let bob: Player;
@@ -48,23 +41,6 @@ async function handOut(player: Player, questions: FeedQuestion[], quizKey = 'sol
   const log = handoutLog(store.database.sql, 3600);
   await log.begin(player.socialId, quizKey, questions.slice(0, 1));
   await log.extend(player.socialId, quizKey, questions.slice(1));
-}
-
-/** Stores the quiz as the app does: the quiz with its first question, the questions, their answers, the result record. */
-async function storeAsApp(player: Player, questions: FeedQuestion[], challenge?: StoredObject): Promise<PlayedQuiz> {
-  const quiz = new Parse.Object('QuizObject');
-  quiz.set({ User: player.user, questions: questions.slice(0, 1), flag_demoQuiz: false, userObjectId: player.user.id });
-  if (challenge) quiz.set({ challenge, challengeObjectId: challenge.id });
-  await quiz.save(null, player.as);
-  const questionObjects = questions.map((question, quesIndex) => new Parse.Object('QuestionObject').set({ ...question, QuizObject: quiz, quesIndex }));
-  await Parse.Object.saveAll(questionObjects, player.as);
-  const answers = questions.map((question, i) =>
-    question.answers.map((answer) => new Parse.Object('AnswerObject').set({ ...answer, correctFlag: answer.correctFlag === true, QuestionObject: questionObjects[i] })),
-  );
-  await Parse.Object.saveAll(answers.flat(), player.as);
-  const result = new Parse.Object('QuizUserObject');
-  await result.save({ QuizObject: quiz, User: player.user }, player.as);
-  return { quiz, answers, result };
 }
 
 const answer = (player: Player, chosen: StoredObject, score: number) =>
@@ -199,6 +175,19 @@ describe('answers and totals', () => {
     await pointer('QuizUserObject', played.result.id as string).save({ totalScore: 30_000, completedAt: new Date() }, alice.as);
     await expect(answer(alice, played.answers[3]![CORRECT]!, 3000)).rejects.toMatchObject(FORBIDDEN);
     expect((await stored(played.result)).get('totalScore')).toBe(3000 + 466 + 1866);
+  });
+
+  it('adds an answer stored while its quiz was being finished to that finished result', async () => {
+    const played = await playedQuiz(alice, 'finished meanwhile');
+    later(60_000);
+    await answer(alice, played.answers[0]![CORRECT]!, 3000);
+    await finish(alice, played);
+    // The answer passed its checks before the quiz was finished, and is stored only now (a write of the store skips the checks).
+    const late = { AnswerObject: played.answers[1]![CORRECT]!, User: alice.user, QuizObject: played.quiz, quesIndex: 1, score: 2900, correct: true };
+    await new Parse.Object('AnswerUserObject').save(late, { useMasterKey: true });
+    const results = await new Parse.Query('QuizUserObject').equalTo('QuizObject', played.quiz).find({ useMasterKey: true });
+    expect(results.map((result) => [result.id, result.get('totalScore')])).toEqual([[played.result.id, 5900]]);
+    expect(await new Parse.Query('QuizUserObject').doesNotExist('QuizObject').count({ useMasterKey: true })).toBe(0);
   });
 
   it.each([

@@ -1,16 +1,17 @@
 // Challenges between friends and their participant records: who may start one, join it, and say
 // how it ended (only as the stored totals decide it).
 import { friendIdsOf } from '../friends.js';
-import { MASTER, type ClassRules, type RuleKit } from './kit.js';
+import { pointerTo, rowPointer } from '../rows.js';
+import type { ClassRules, RuleKit } from './kit.js';
 import { MAX_PARTICIPANTS } from './reads.js';
 
 export const CHALLENGE_STATUSES = ['Requested', 'In Process', 'Completed'] as const;
 export const COMPLETED = 'Completed';
 const SOCIAL_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function challengeRules({ Parse, deps, check, reads, outcomes }: RuleKit): ClassRules {
+export function challengeRules({ deps, check, reads, outcomes }: RuleKit): ClassRules {
   const { forbid, invalid, signedIn, allowOnly, pointerId, required, keepPointers, checkText, checkNotFuture } = check;
-  const { socialIdOf, fetchStored, pointer, ownQuiz, challengeOf } = reads;
+  const { socialIdOf, rowOf, ownQuiz, challengeOf } = reads;
   const { checkOutcome } = outcomes;
   return {
     async ChallengeObject(write) {
@@ -21,7 +22,7 @@ export function challengeRules({ Parse, deps, check, reads, outcomes }: RuleKit)
       }
       allowOnly(write, ['initiatedByUser', 'challengeType', 'forFBIDs']);
       if (pointerId(write.object, 'initiatedByUser', '_User') !== user.id) forbid('A challenge is started by its own player.');
-      await fetchStored('ChallengeTypeObject', required(pointerId(write.object, 'challengeType', 'ChallengeTypeObject'), 'challengeType'));
+      await rowOf('ChallengeTypeObject', required(pointerId(write.object, 'challengeType', 'ChallengeTypeObject'), 'challengeType'), ['objectId']);
       const participants: unknown = write.object.get('forFBIDs');
       const own = await socialIdOf(user);
       if (
@@ -46,19 +47,16 @@ export function challengeRules({ Parse, deps, check, reads, outcomes }: RuleKit)
         allowOnly(write, ['Challenge', 'forFBID', 'forFBDisplayName', 'User', 'status']);
         const challengeId = required(pointerId(write.object, 'Challenge', 'ChallengeObject'), 'Challenge');
         const challenge = await challengeOf(challengeId, own);
-        if (pointerId(challenge, 'initiatedByUser', '_User') !== user.id) forbid('Participants are added by the player who started the challenge.');
+        if (challenge.initiatedBy !== user.id) forbid('Participants are added by the player who started the challenge.');
         const forFBID: unknown = write.object.get('forFBID');
-        if (typeof forFBID !== 'string' || !(challenge.get('forFBIDs') as string[]).includes(forFBID)) {
+        if (typeof forFBID !== 'string' || !challenge.participants.includes(forFBID)) {
           invalid('forFBID must be one of the challenge participants.');
         }
         const userId = pointerId(write.object, 'User', '_User');
         if (userId !== undefined && (userId !== user.id || forFBID !== own)) forbid('Only your own participant record names you.');
         if (!['Requested', undefined].includes(write.object.get('status') as string | undefined)) invalid('A participant starts as Requested.');
         checkText(write, ['forFBDisplayName']);
-        const existing = await new Parse.Query('ChallengeUserObject')
-          .equalTo('Challenge', pointer('ChallengeObject', challengeId))
-          .equalTo('forFBID', forFBID)
-          .first(MASTER);
+        const [existing] = await deps.database().find('ChallengeUserObject', { Challenge: pointerTo('ChallengeObject', challengeId), forFBID }, { limit: 1, keys: ['objectId'] });
         if (existing) forbid('That participant has a record already.');
         return;
       }
@@ -86,8 +84,8 @@ export function challengeRules({ Parse, deps, check, reads, outcomes }: RuleKit)
         }
         const quizUserId = pointerId(write.object, 'QuizUser', 'QuizUserObject');
         if (write.dirty.has('QuizUser') && quizUserId) {
-          const result = await fetchStored('QuizUserObject', quizUserId);
-          if (pointerId(result, 'User', '_User') !== user.id) forbid('That result belongs to another player.');
+          const result = await rowOf('QuizUserObject', quizUserId, ['User']);
+          if (rowPointer(result, 'User') !== user.id) forbid('That result belongs to another player.');
         }
         // Once decided, the record keeps the quiz and result that decided it.
         if (write.original.get('resultChar')) {

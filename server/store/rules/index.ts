@@ -20,7 +20,7 @@ export type { RuleDeps } from './kit.js';
 export function registerWriteRules(Parse: ParseSdk, deps: RuleDeps): void {
   const check = writeChecks(Parse);
   const reads = storeReads(Parse, deps, check);
-  const outcomes = challengeOutcomes(Parse, check, reads);
+  const outcomes = challengeOutcomes(Parse, check, reads, deps);
   const kit: RuleKit = { Parse, deps, check, reads, outcomes };
   const { forbid, pointerId } = check;
 

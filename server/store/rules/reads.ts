@@ -5,10 +5,12 @@ import { impliedPlayTime } from '../pace.js';
 import type { ParseSdk, StoredObject, StoredUser } from '../parseSdk.js';
 import { pointerTo, rowPointer, type Row } from '../rows.js';
 import type { WriteChecks } from './checks.js';
-import { MASTER, type RuleDeps } from './base.js';
+import type { RuleDeps } from './base.js';
 
 export const MAX_PARTICIPANTS = 10;
 const LINK_MEMO_SIZE = 10_000;
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
 /** An answer record's points and whether it was the correct answer. */
 export interface GivenAnswer {
@@ -56,20 +58,18 @@ function boundedMemo<V>(size: number): Memo<V> {
 export type StoreReads = ReturnType<typeof storeReads>;
 
 export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, pointerId }: WriteChecks) {
+  /** One stored object by id, only these fields, straight from the database. */
+  const rowOf = async (className: string, id: string, keys: string[]): Promise<Row> => {
+    const [row] = await deps.database().find(className, { objectId: id }, { limit: 1, keys });
+    return row ?? invalid(`There is no ${className} ${id}.`);
+  };
+
   const socialIdOf = async (user: StoredUser): Promise<string> => {
     const fromSession = (user.get('authData') as Record<string, { id?: unknown }> | undefined)?.[SOCIAL_PROVIDER]?.id;
     if (typeof fromSession === 'string') return fromSession;
-    const stored = await new Parse.Query(Parse.User).get(user.id ?? forbid('Sign in first.'), MASTER);
-    const id = (stored.get('authData') as Record<string, { id?: unknown }> | undefined)?.[SOCIAL_PROVIDER]?.id;
+    const [stored] = await deps.database().find('_User', { objectId: user.id ?? forbid('Sign in first.') }, { limit: 1, keys: ['authData'] });
+    const id = (stored?.authData as Record<string, { id?: unknown }> | undefined)?.[SOCIAL_PROVIDER]?.id;
     return typeof id === 'string' ? id : forbid('Sign in through the social network first.');
-  };
-
-  const fetchStored = async (className: string, id: string): Promise<StoredObject> => {
-    try {
-      return await new Parse.Query(className).get(id, MASTER);
-    } catch {
-      return invalid(`There is no ${className} ${id}.`);
-    }
   };
 
   const pointer = (className: string, id: string) => Parse.Object.extend(className).createWithoutData(id);
@@ -79,12 +79,6 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   const quizLinks = boundedMemo<QuizLinks>(LINK_MEMO_SIZE);
   const quizReaders = boundedMemo<string[]>(LINK_MEMO_SIZE);
   const questionQuizzes = boundedMemo<string | undefined>(LINK_MEMO_SIZE);
-
-  /** One stored object by id, only these fields, straight from the database. */
-  const rowOf = async (className: string, id: string, keys: string[]): Promise<Row> => {
-    const [row] = await deps.database().find(className, { objectId: id }, { limit: 1, keys });
-    return row ?? invalid(`There is no ${className} ${id}.`);
-  };
 
   const linksOf = (quizId: string): Promise<QuizLinks> =>
     quizLinks(quizId, async () => {
@@ -111,10 +105,9 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   const readersOf = async (links: QuizLinks): Promise<string[]> => {
     const readers = new Set([links.User ?? forbid('That quiz has no player.')]);
     if (links.challenge) {
-      const challenge = await fetchStored('ChallengeObject', links.challenge);
-      const ids = (challenge.get('forFBIDs') as unknown[] | undefined)?.filter((id) => typeof id === 'string') ?? [];
-      const users = await new Parse.Query(Parse.User).containedIn('facebookId', ids).select(['objectId']).limit(MAX_PARTICIPANTS * 2).find(MASTER);
-      for (const participant of users) if (participant.id) readers.add(participant.id);
+      const challenge = await rowOf('ChallengeObject', links.challenge, ['forFBIDs']);
+      const users = await deps.database().find('_User', { facebookId: { $in: texts(challenge.forFBIDs) } }, { limit: MAX_PARTICIPANTS * 2, keys: ['objectId'] });
+      for (const participant of users) readers.add(participant.objectId as string);
     }
     return [...readers];
   };
@@ -143,7 +136,8 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   /** Whether the player's result of the quiz is finished (its id, when there is one). */
   const resultOf = async (quizId: string, userId: string): Promise<{ id: string; finished: boolean; total: unknown } | undefined> => {
     const where = { QuizObject: pointerTo('QuizObject', quizId), User: pointerTo('_User', userId) };
-    const [row] = await deps.database().find('QuizUserObject', where, { limit: 1, keys: ['completedAt', 'totalScore'] });
+    // The database answers with the keys asked for only: the id is one of them.
+    const [row] = await deps.database().find('QuizUserObject', where, { limit: 1, keys: ['objectId', 'completedAt', 'totalScore'] });
     return row && { id: row.objectId as string, finished: row.completedAt !== undefined && row.completedAt !== null, total: row.totalScore };
   };
 
@@ -170,11 +164,11 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
   };
 
   /** The challenge, when the player takes part in it (their social id is among its participants). */
-  const challengeOf = async (challengeId: string, socialId: string): Promise<StoredObject> => {
-    const challenge = await fetchStored('ChallengeObject', challengeId);
-    const participants = challenge.get('forFBIDs') as unknown;
+  const challengeOf = async (challengeId: string, socialId: string): Promise<{ participants: string[]; initiatedBy?: string }> => {
+    const challenge = await rowOf('ChallengeObject', challengeId, ['forFBIDs', 'initiatedByUser']);
+    const participants = challenge.forFBIDs;
     if (!Array.isArray(participants) || !participants.includes(socialId)) forbid('You do not take part in that challenge.');
-    return challenge;
+    return { participants: texts(participants), initiatedBy: rowPointer(challenge, 'initiatedByUser') };
   };
 
   /** The stored answers of the player's quiz (each answer record names its quiz and question). */
@@ -196,7 +190,7 @@ export function storeReads(Parse: ParseSdk, deps: RuleDeps, { forbid, invalid, p
 
   return {
     socialIdOf,
-    fetchStored,
+    rowOf,
     answerWithQuestion,
     resultOf,
     pointer,
