@@ -112,21 +112,28 @@ async function openWithFeaturesHeld(path = '/', shown = '#page_home.ui-page-acti
   return { app, featuresAskedFor: () => requested.some((u) => FEATURES.test(new URL(u).pathname)), release };
 }
 
+type EarlyTap = (typeof earlyTaps)[number];
+
+/** Taps while a script is held, lets it come, and waits for what the tap does. */
+async function tapWhileHeld({ app, release }: { app: PhonePage; release: () => void }, { tap, outcome }: Omit<EarlyTap, 'name'>, beforeRelease?: () => Promise<void>): Promise<void> {
+  try {
+    await tap(app);
+    await beforeRelease?.();
+    release();
+    await outcome(app);
+    expect(app.errors).toEqual([]);
+  } finally {
+    release();
+    await app.context.close();
+  }
+}
+
 describe('a tap before the features have arrived', () => {
-  it.each(earlyTaps)('still works: $name', async ({ tap, outcome }) => {
-    const { app, featuresAskedFor, release } = await openWithFeaturesHeld();
-    try {
-      expect(featuresAskedFor(), 'fetched before the first screen took taps').toBe(false);
-      await tap(app);
-      // The tap asks for the features; they come only now, after it.
-      await expect.poll(featuresAskedFor).toBe(true);
-      release();
-      await outcome(app);
-      expect(app.errors).toEqual([]);
-    } finally {
-      release();
-      await app.context.close();
-    }
+  it.each(earlyTaps)('still works: $name', async (early) => {
+    const held = await openWithFeaturesHeld();
+    expect(held.featuresAskedFor(), 'fetched before the first screen took taps').toBe(false);
+    // The tap asks for the features; they come only now, after it.
+    await tapWhileHeld(held, early, () => expect.poll(held.featuresAskedFor).toBe(true));
   });
 
   it.each([
@@ -218,6 +225,101 @@ describe('a login window a tap opens', () => {
       expect(context.pages()).toHaveLength(2);
       expect(app.errors).toEqual([]);
       await login.close();
+    } finally {
+      release();
+      await app.context.close();
+    }
+  });
+});
+
+/** The app's own script (the page layer and the start), held back until the test lets it come. */
+const MAIN = /\/assets\/main-[^/]+\.js$/;
+
+async function openWithMainHeld(path = '/'): Promise<{ app: PhonePage; release: () => void }> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const app = await openApp(browser, path, {
+    waitUntil: 'commit',
+    beforeLoad: async (page) => {
+      await page.route(MAIN, async (route) => {
+        await held;
+        await route.continue();
+      });
+    },
+  });
+  return { app, release };
+}
+
+const tapsBeforeTheScript: { name: string; tap: string; outcome: (app: PhonePage) => Promise<void> }[] = [
+  {
+    name: 'Take a Quiz opens the login window',
+    tap: '#page_home .home-nav .takenow',
+    outcome: async ({ page, context }) => {
+      const popup = context.pages().find((p) => p !== page) ?? await context.waitForEvent('page', { timeout: 30_000 });
+      await popup.waitForURL(/\/social\/dialog\/oauth\?/, { timeout: 30_000 });
+      await popup.close();
+    },
+  },
+  {
+    name: 'Leaderboard shows its filters',
+    tap: '#page_home .home-nav a[href="#page_leaderboard"]',
+    outcome: async ({ page }) => {
+      await waitForPage(page, 'page_leaderboard');
+      await page.locator('#page_leaderboard #cg-qtype').waitFor();
+    },
+  },
+  {
+    name: 'the menu button opens the menu',
+    tap: '#page_home [href="#panel_left"]',
+    outcome: async ({ page }) => {
+      await page.locator('#panel_left.ui-panel-open #p_nav_credits').waitFor();
+    },
+  },
+  {
+    name: 'the sound switch turns the sound off',
+    tap: '#enSound_home',
+    outcome: async ({ page }) => {
+      await page.locator('#enSound_home.icon-sound-off').waitFor();
+    },
+  },
+];
+
+describe('before the app\'s own script has come', () => {
+  it('the home page is on screen and its buttons take taps', async () => {
+    const { app, release } = await openWithMainHeld();
+    try {
+      const { page } = app;
+      // A trial click checks what a tap needs: the button shown, still, and the first thing under its centre.
+      for (const control of ['.takenow', '.index_challenge', 'a[href="#page_leaderboard"]', '.home-share', 'a[href="#page_moreinfo"]']) {
+        await page.locator(`#page_home.ui-page-active .home-nav ${control}`).click({ trial: true, timeout: 30_000 });
+      }
+      await page.locator('#page_home.ui-page-active [href="#panel_left"]').click({ trial: true });
+      expect(await page.locator('#page_home [data-role="header"] h1').textContent()).toBe('Palmora Quiz');
+      expect(await page.locator('[data-role="page"]:visible, [data-role="dialog"]:visible').evaluateAll((els) => els.map((el) => el.id))).toEqual(['page_home']);
+    } finally {
+      release();
+      await app.context.close();
+    }
+  });
+
+  it.each(tapsBeforeTheScript)('a tap is kept until it comes, then done: $name', async ({ tap, outcome }) => {
+    await tapWhileHeld(await openWithMainHeld(), { tap: ({ page }) => page.locator(tap).click({ timeout: 30_000 }), outcome });
+  });
+
+  it.each([
+    ['page_credits', '.open-contactus'],
+    ['page_leaderboard', '#cg-qtype'],
+  ])('a page named by the address (%s) is the one shown, and home never is', async (id, content) => {
+    const { app, release } = await openWithMainHeld(`/#${id}`);
+    try {
+      const { page } = app;
+      // The document is read to its end and drawn: what the first frame shows is settled.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+      expect(await page.locator('#page_home').isVisible()).toBe(false);
+      release();
+      await page.locator(`#${id}.ui-page-active ${content}`).waitFor();
+      expect(await page.locator('#page_home').isVisible()).toBe(false);
     } finally {
       release();
       await app.context.close();

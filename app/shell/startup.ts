@@ -10,7 +10,8 @@ import { buildLeftPanel } from './panel';
 import { registerPageEvents } from './pageEvents';
 import { getDefData, tpHtm } from './templates';
 import { onSoundSwitch, preloadPageSounds, preloadSounds, sett } from '../foundation/sound';
-import { afterFirstScreen } from '../platform/ui/firstScreen';
+import { afterFirstScreen, afterNextFrame } from '../platform/ui/firstScreen';
+import { replayEarlyTaps } from '../platform/ui/earlyTaps';
 import { loadedFeatures, withFeatures } from './featureLoader';
 import { withSignInWindow } from './loginWindow';
 
@@ -77,6 +78,7 @@ function onDocumentReady(): void {
   bindSharedControls();
   registerPageEvents();
   initPages({ defaultTransition: 'fade' });
+  replayEarlyTaps();
 }
 
 function onFullyLoaded(): void {
@@ -84,9 +86,17 @@ function onFullyLoaded(): void {
   onBodyLoad();
 }
 
-export function boot(): void {
+function start(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onDocumentReady, { once: true });
   else onDocumentReady();
   if (document.readyState === 'complete') onFullyLoaded();
   else window.addEventListener('load', onFullyLoaded, { once: true });
+}
+
+/**
+ * Home stands in the document, drawn as shown (index.html): the start waits until that first frame
+ * is out, so that the player sees it without waiting for the start; a tap meanwhile is kept for it.
+ */
+export function boot(): void {
+  afterNextFrame(start);
 }

@@ -36,6 +36,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The player asked the system for less motion. */
   reducedMotion?: boolean;
+  /** How far the page must have come when openApp returns (default: its load event). */
+  waitUntil?: 'load' | 'commit';
 }
 
 /** Opens the app at `path` (e.g. "/" or "/?tpg=1&td=1") in a fresh phone-sized context. */
@@ -61,7 +63,7 @@ export async function openApp(browser: Browser, path = '/', options: OpenOptions
     // A page that has closed meanwhile needs no answer.
     d.accept().catch(() => undefined);
   });
-  await page.goto((options.baseURL ?? inject('baseURL')) + path);
+  await page.goto((options.baseURL ?? inject('baseURL')) + path, { waitUntil: options.waitUntil ?? 'load' });
   return { context, page, errors, alerts };
 }
 

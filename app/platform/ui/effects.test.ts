@@ -78,6 +78,36 @@ describe('animations', () => {
     expect(el.classList.contains('ui-fx-rise-in')).toBe(false);
   });
 
+  it.each([
+    ['the first time', false, 0],
+    ['right after a stop', true, 1],
+  ])('asks for a layout only to start an animation again: %s', (_name, stopFirst, layouts) => {
+    if (stopFirst) fadeIn(el, 300);
+    const asked = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    slideInFromBelow(el, 300);
+    expect(asked).toHaveBeenCalledTimes(layouts);
+    expect(el.classList.contains('ui-fx-rise-in')).toBe(true);
+  });
+
+  it('waits for an animation the document started already, without starting it again', () => {
+    el.classList.add('ui-fx-rise-in');
+    const real = globalThis.getComputedStyle;
+    vi.spyOn(globalThis, 'getComputedStyle').mockImplementation((e: Element) =>
+      e.classList.contains('ui-fx-rise-in')
+        ? ({ display: 'block', animationName: 'ui-fx-rise-in', animationDuration: '0.5s', animationDelay: '0s' } as CSSStyleDeclaration)
+        : real(e),
+    );
+    const asked = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    const done = vi.fn();
+    slideInFromBelow(el, 500, done);
+    vi.advanceTimersByTime(300);
+    expect(el.classList.contains('ui-fx-rise-in')).toBe(true);
+    el.dispatchEvent(new Event('animationend'));
+    expect(done).toHaveBeenCalledOnce();
+    expect(el.classList.contains('ui-fx-rise-in')).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it('animateOnce keeps the class until the animation ends, by event or by timer', () => {
     const real = globalThis.getComputedStyle;
     vi.spyOn(globalThis, 'getComputedStyle').mockImplementation((e: Element) =>

@@ -45,11 +45,19 @@ function opacityNow(el: HTMLElement): number {
   return Number.isNaN(value) ? 1 : value;
 }
 
-/** Adds an animation class (and its length), waits for it, takes it away again, then `end`. */
+/** Elements whose animation was stopped, until the next one starts on them. */
+const stopped = new WeakSet<HTMLElement>();
+
+/**
+ * Adds an animation class (and its length), waits for it, takes it away again, then `end`. A class
+ * the element carries already (given by the document, its animation under way) is waited for.
+ */
 function run(el: HTMLElement, className: string, ms: Millis | undefined, from: number | undefined, end: () => void): void {
   const style = el.style;
   const oldDuration = style.animationDuration;
-  void el.offsetWidth; // lets the same class start again right after a stop
+  // After a stop the styles must see the class gone before it comes back, or the animation would
+  // not start again; asking for the layout costs a whole layout, so only then.
+  if (stopped.delete(el)) void el.offsetWidth;
   el.classList.add(className);
   if (ms !== undefined) style.animationDuration = `${ms}ms`;
   if (from !== undefined) style.setProperty('--ui-fx-from', String(from));
@@ -67,6 +75,7 @@ function run(el: HTMLElement, className: string, ms: Millis | undefined, from: n
     stop: () => {
       cancel();
       clean();
+      stopped.add(el);
     },
   });
 }

@@ -8,6 +8,8 @@ type Millis = number;
 
 /** The longest an idle browser is waited for after the first page is shown. */
 export const IDLE_WAIT_LIMIT: Millis = 2000;
+/** The longest the next frame is waited for (a hidden tab draws none). */
+export const FRAME_WAIT_LIMIT: Millis = 250;
 const INPUTS = ['pointerdown', 'keydown', 'click', 'touchstart'] as const;
 
 let settled: Promise<void> | undefined;
@@ -39,4 +41,19 @@ function watch(): Promise<void> {
 export function afterFirstScreen(): Promise<void> {
   settled ??= typeof window === 'undefined' ? Promise.resolve() : watch();
   return settled;
+}
+
+/**
+ * Runs `run` once the next frame is out: in the task after it, so that what the document shows
+ * is on screen before `run` holds the main thread; at the latest after FRAME_WAIT_LIMIT.
+ */
+export function afterNextFrame(run: () => void): void {
+  let ran = false;
+  const once = (): void => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FRAME_WAIT_LIMIT);
 }

@@ -12,7 +12,7 @@ import {
   transitionTarget,
 } from './pages';
 import { isPanelOpen, openPanel } from './panel';
-import { bootPages, setHash, settle, tap } from './testing';
+import { bootPages, DEFAULT_PAGES, setHash, settle, tap } from './testing';
 
 const page = (id: string): HTMLElement => pageById(id) as HTMLElement;
 
@@ -41,6 +41,31 @@ describe('start-up', () => {
       expect(p.hidden).toBe(p.id !== expected);
     }
     expect(location.hash).not.toContain(DIALOG_STATE_MARK);
+  });
+});
+
+describe('a first page the document draws as shown', () => {
+  const drawnHome = [{ ...DEFAULT_PAGES[0]!, className: 'ui-page ui-page-active' }, ...DEFAULT_PAGES.slice(1)];
+
+  it.each([
+    ['', 'page_home', false],
+    ['#page_c', 'page_c', true],
+  ])('with the address %j: %s is shown, home hidden on the way: %s', async (hash, expected, homeHidden) => {
+    // What home looked like before each change of its attributes.
+    const before: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if ((r.target as Element).id === 'page_home') before.push(`${r.attributeName}: ${r.oldValue}`);
+    });
+    const rec = bootPages({ hash, pages: drawnHome, beforeStart: () => watch.observe(document.body, { subtree: true, attributeOldValue: true, attributeFilter: ['hidden', 'class'] }) });
+    await settle();
+    await Promise.resolve(); // the observer's records
+    watch.disconnect();
+    expect(activePage()?.id).toBe(expected);
+    expect(rec.log).toEqual([`create ${expected}`, `beforeshow ${expected}`, `show ${expected}`]);
+    expect(page('page_home').hidden).toBe(homeHidden);
+    expect(page('page_home').classList.contains('ui-page-active')).toBe(!homeHidden);
+    // Drawn as shown, it stays so throughout: no frame in between can draw it otherwise.
+    if (!homeHidden) expect(before.filter((b) => b !== 'class: ui-page ui-page-active')).toEqual([]);
   });
 });
 

@@ -507,17 +507,20 @@ export function initPages(options: { defaultTransition?: Transition } = {}): voi
   if (options.defaultTransition) layer.defaultTransition = options.defaultTransition;
 
   const pages = allPages();
+  const named = pageById(location.hash);
+  const first = named && !isDialog(named) ? named : pages.find((p) => !isDialog(p));
   for (const page of pages) {
     page.classList.add('ui-page');
+    // The first page may stand on screen already, drawn by the document itself: it stays there.
+    if (page === first && page.classList.contains('ui-page-active') && !page.hidden) continue;
     page.hidden = true;
+    page.classList.remove('ui-page-active');
   }
   for (const panel of document.querySelectorAll<HTMLElement>('[data-role="panel"]')) {
     enhancePanel(panel);
     enhance(panel);
   }
 
-  const named = pageById(location.hash);
-  const first = named && !isDialog(named) ? named : pages.find((p) => !isDialog(p));
   // Reloaded with a dialog open: the dialog is gone, so is its mark.
   const hash = parseHash(location.hash).dialog && named ? `#${named.id}` : location.hash;
   const known = readEntry();

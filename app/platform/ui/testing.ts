@@ -8,6 +8,8 @@ export interface PageDef {
   id: string;
   role?: 'page' | 'dialog';
   title?: string;
+  /** Classes the page carries in the document (a page drawn as shown: 'ui-page ui-page-active'). */
+  className?: string;
   /** Extra markup in the header, after the title (buttons with ui-btn-left / ui-btn-right). */
   header?: string;
   content?: string;
@@ -32,7 +34,8 @@ export const PANEL_MARKUP =
 export function pageMarkup(def: PageDef): string {
   const header = def.title !== undefined || def.header ? `<div data-role="header"><h1>${def.title ?? ''}</h1>${def.header ?? ''}</div>` : '';
   const footer = def.footer ? `<div data-role="footer">${def.footer}</div>` : '';
-  return `<div data-role="${def.role ?? 'page'}" id="${def.id}">${header}<div data-role="content">${def.content ?? ''}</div>${footer}</div>`;
+  const classes = def.className ? ` class="${def.className}"` : '';
+  return `<div data-role="${def.role ?? 'page'}" id="${def.id}"${classes}>${header}<div data-role="content">${def.content ?? ''}</div>${footer}</div>`;
 }
 
 /** Replaces the body with the given pages (and extra markup after them, such as a panel). */
@@ -82,6 +85,8 @@ export interface BootOptions {
   /** The address hash the app starts with, e.g. '#page_b'. */
   hash?: string;
   defaultTransition?: Transition;
+  /** Runs on the fresh document just before the layer starts. */
+  beforeStart?: () => void;
 }
 
 /** A fresh layer on a fresh document; the recorder is registered before initPages, as the app does. */
@@ -90,6 +95,7 @@ export function bootPages(options: BootOptions = {}): EventRecorder {
   history.replaceState(null, '', `${location.pathname}${options.hash ?? ''}`);
   buildDocument(options.pages, options.extra);
   const recorder = recordPageEvents();
+  options.beforeStart?.();
   initPages({ defaultTransition: options.defaultTransition });
   return recorder;
 }

@@ -60,6 +60,18 @@ export function runTransition(run: TransitionRun, done: () => void): () => void 
     added.push([el, list]);
   };
 
+  if (!motion.inClass && !motion.outClass) {
+    // Without a motion nothing is asked of the styles (not even a class that would make them be
+    // worked out again for a page already on screen), and the change ends as soon as the code that
+    // asked for it is through, before the next frame: a first page is drawn as the page shown.
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) done();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
   document.body.classList.add('ui-transitioning');
   mark(outgoing, ['ui-page-out', motion.outClass, motion.outOnTop && 'ui-tr-top']);
   mark(incoming, ['ui-page-in', motion.inClass, !motion.outOnTop && 'ui-tr-top']);
@@ -68,20 +80,6 @@ export function runTransition(run: TransitionRun, done: () => void): () => void 
     for (const [el, list] of added) el.classList.remove(...list);
     document.body.classList.remove('ui-transitioning');
   };
-  if (!motion.inClass && !motion.outClass) {
-    // Without a motion nothing is asked of the styles, and the change ends as soon as the code that
-    // asked for it is through, before the next frame: a first page is drawn as the page shown.
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (cancelled) return;
-      clear();
-      done();
-    });
-    return () => {
-      cancelled = true;
-      clear();
-    };
-  }
   const animated = [incoming, outgoing].filter((el): el is HTMLElement => !!el);
   const cancel = whenAnimationsEnd(animated, () => {
     clear();
