@@ -53,7 +53,9 @@ export async function peopleByIds(sql: Sql, appId: string, ids: readonly PersonI
     `SELECT ${PERSON_COLUMNS} FROM social_people p WHERE p.id = ANY($1::text[]) ORDER BY p.id`,
     [ids, appId],
   );
-  return rows.map(person);
+  const found = rows.map(person);
+  knowSubjects(sql, found);
+  return found;
 }
 
 export async function personById(sql: Sql, appId: string, id: PersonId): Promise<PersonRow | undefined> {
@@ -66,18 +68,37 @@ export type PictureSubject =
   | { kind: 'page'; category: PageCategory; title: string };
 
 // Names and titles never change once stored, and every screen of every player shows pictures, the same
-// few hundred at several sizes: each subject is read once and kept (the most recent few thousand).
+// few hundred at several sizes: each subject is read once and kept (the most recent few thousand). The
+// people this process has just read for other reasons (friend lists, lookups by id) are kept from those
+// rows: behind a balancer the picture of a friend is asked on every instance, each with a cache of its own.
 const PICTURE_SUBJECTS_KEPT = 5000;
 const pictureSubjects = new WeakMap<Sql, Map<string, Promise<PictureSubject | undefined>>>();
 
-export function pictureSubject(sql: Sql, id: string): Promise<PictureSubject | undefined> {
+function keptSubjects(sql: Sql): Map<string, Promise<PictureSubject | undefined>> {
   let kept = pictureSubjects.get(sql);
   if (!kept) pictureSubjects.set(sql, (kept = new Map()));
+  return kept;
+}
+
+function keepSubject(kept: Map<string, Promise<PictureSubject | undefined>>, id: string, subject: Promise<PictureSubject | undefined>): void {
+  kept.set(id, subject);
+  if (kept.size > PICTURE_SUBJECTS_KEPT) kept.delete(kept.keys().next().value!);
+}
+
+/** Keeps the pictures' subjects of people just read, unless kept already. */
+function knowSubjects(sql: Sql, people: readonly PersonRow[]): void {
+  const kept = keptSubjects(sql);
+  for (const p of people) {
+    if (!kept.has(p.id)) keepSubject(kept, p.id, Promise.resolve({ kind: 'person', firstName: p.firstName, lastName: p.lastName, name: p.name }));
+  }
+}
+
+export function pictureSubject(sql: Sql, id: string): Promise<PictureSubject | undefined> {
+  const kept = keptSubjects(sql);
   const known = kept.get(id);
   if (known) return known;
   const found = readPictureSubject(sql, id);
-  kept.set(id, found);
-  if (kept.size > PICTURE_SUBJECTS_KEPT) kept.delete(kept.keys().next().value!);
+  keepSubject(kept, id, found);
   // An unknown id may yet be someone who signs up; a failed read is tried again.
   const forget = () => {
     if (kept.get(id) === found) kept.delete(id);
@@ -87,12 +108,19 @@ export function pictureSubject(sql: Sql, id: string): Promise<PictureSubject | u
 }
 
 async function readPictureSubject(sql: Sql, id: string): Promise<PictureSubject | undefined> {
-  const people = await sql.query<RawPerson>(`SELECT first_name, last_name, name FROM social_people WHERE id = $1`, [id]);
-  const p = people.rows[0];
-  if (p) return { kind: 'person', firstName: p.first_name, lastName: p.last_name, name: p.name };
-  const pages = await sql.query<{ title: string; category: PageCategory }>(`SELECT title, category FROM social_pages WHERE id = $1`, [id]);
-  const page = pages.rows[0];
-  return page && { kind: 'page', category: page.category, title: page.title };
+  // One statement for both kinds; a person comes before a page of the same id.
+  const { rows } = await sql.query<{ kind: 'person' | 'page'; first_name: string; last_name: string; name: string; category: PageCategory }>(
+    `SELECT 'person' AS kind, first_name, last_name, name, NULL AS category FROM social_people WHERE id = $1
+     UNION ALL
+     SELECT 'page', NULL, NULL, title, category FROM social_pages WHERE id = $1
+     ORDER BY kind DESC LIMIT 1`,
+    [id],
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  return row.kind === 'person'
+    ? { kind: 'person', firstName: row.first_name, lastName: row.last_name, name: row.name }
+    : { kind: 'page', category: row.category, title: row.name };
 }
 
 /** People with the number of friends each shares with the viewer (who may or may not be among them). */
@@ -156,7 +184,9 @@ async function readFriendsOf(sql: Sql, appId: string, viewer: PersonId): Promise
       ORDER BY mutual DESC, p.id`,
     [viewer, appId],
   );
-  return rows.map(friend);
+  const found = rows.map(friend);
+  knowSubjects(sql, found);
+  return found;
 }
 
 export async function friendIds(sql: Sql, viewer: PersonId): Promise<PersonId[]> {
