@@ -387,7 +387,15 @@ describe('pictures', () => {
   // Names and titles never change once stored, and every player's screens show the same few
   // hundred pictures at several sizes: the database is asked once for each.
   it.each([
-    ['a person', async () => strangerId, 'social_people'],
+    [
+      // One nobody has read yet: people read for other reasons (a friend list, a profile) are kept as subjects already.
+      'a person',
+      async () => {
+        await t.db.query(`INSERT INTO social_people (id, first_name, last_name, name, locale, created_at) VALUES ('100004999990001', 'Pia', 'Picture', 'Pia Picture', 'en_US', 0)`);
+        return '100004999990001';
+      },
+      'social_people',
+    ],
     ['a page', async () => (await t.db.query<{ id: string }>(`SELECT id FROM social_pages ORDER BY id DESC LIMIT 1`)).rows[0]!.id, 'social_pages'],
   ])('of %s are read from the database once, whatever the size', async (_name, idOf, table) => {
     const id = await idOf();
