@@ -8,7 +8,7 @@ import { parsePushAdapter, type PushDelivery } from '../push/delivery.js';
 import type { SocialGraph } from '../social/graph.js';
 import { authOptions, refuseForeignSignIns } from './authAdapter.js';
 import { backfillChallengeFlags, registerLeaderboardQueries } from './leaderboard.js';
-import type { StoreDatabase } from './rows.js';
+import { storeDatabase, type DatabaseController } from './rows.js';
 import { serverParse, type ParseSdk } from './parseSdk.js';
 import { sessionCache } from './sessionCache.js';
 import { sessionGuard } from './sessions.js';
@@ -51,11 +51,9 @@ interface RunningParseServer {
   start(): Promise<unknown>;
   app: express.Express;
   config: {
-    databaseController: {
-      loadSchema(options: { clearCache: boolean }): Promise<{ getAllClasses(): Promise<{ className: string; fields: Record<string, unknown> }[]> }>;
+    databaseController: DatabaseController & {
+      loadSchema(options?: { clearCache: boolean }): Promise<{ getAllClasses(): Promise<{ className: string; fields: Record<string, unknown> }[]> }>;
       create(className: string, object: Record<string, unknown>): Promise<unknown>;
-      find: StoreDatabase['find'];
-      update: StoreDatabase['update'];
       adapter: {
         handleShutdown(): Promise<void> | void;
         ensureUniqueness(className: string, schema: unknown, fieldNames: string[]): Promise<void>;
@@ -71,6 +69,8 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
   const masterKey = await masterKeyOf(settings);
   const counters = await createCounters(options.database.sql);
   const sessions = sessionCache(settings.sessionCache, options.database.channel);
+  // The store's own reads (its rules, push function, session guard and leaderboard query), once it has started.
+  const database = storeDatabase(() => parseServer.config.databaseController);
   // Parse Server's declarations describe its export as a function and `cloud` as a file path; it
   // is a class and takes a function, so the options go in untyped.
   const parseServer = new (ParseServer as unknown as new (options: Record<string, unknown>) => RunningParseServer)({
@@ -97,7 +97,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
         handouts: handoutReader(options.database.sql),
         paceAllowance: settings.paceAllowance * 1000,
         social: options.social,
-        database: () => parseServer.config.databaseController,
+        database: () => database,
       });
       registerSendPush(Parse, {
         social: options.social,
@@ -105,9 +105,9 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
         pushesPerMinute: settings.pushesPerMinute,
         pushesPerRecipientPerHour: settings.pushesPerRecipientPerHour,
         now: options.now,
-        database: () => parseServer.config.databaseController,
+        database: () => database,
       });
-      registerLeaderboardQueries(Parse, () => parseServer.config.databaseController);
+      registerLeaderboardQueries(Parse, () => database);
     },
     schema: {
       definitions: CLASSES,
@@ -192,7 +192,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
     );
     await ensureChallengeType(parseServer, settings.challengeTypeId);
     // Before the first request, so that every result the leaderboard reads carries its kind.
-    await backfillChallengeFlags(parseServer.config.databaseController);
+    await backfillChallengeFlags(database);
   } catch (error) {
     await shutdown();
     throw error;
@@ -206,7 +206,7 @@ export async function createObjectStore(options: ObjectStoreOptions): Promise<Ob
       social: options.social,
       now: options.now,
       ended: sessions.ended,
-      database: () => parseServer.config.databaseController,
+      database: () => database,
     }).router, parseApp);
   let closing: Promise<void> | undefined;
   return {

@@ -34,3 +34,39 @@ export interface StoreDatabase {
 
 /** How many stored objects of the class meet the condition, with master rights. */
 export const countOf = (database: StoreDatabase, className: string, where: Row): Promise<number> => database.find(className, where, { count: true });
+
+/** The parts of Parse Server's database controller behind the store's own reads. */
+export interface DatabaseController {
+  loadSchema(): Promise<unknown>;
+  /** `schema`: a loaded schema to read with instead of loading one. */
+  find(className: string, where: Row, options: FindOptions & { count?: true }, auth: object, schema: unknown): Promise<Row[] | number>;
+  update: StoreDatabase['update'];
+}
+
+/** How long the store's own reads go on with one load of the schema, which changes only while the store starts. */
+export const SCHEMA_KEPT_MS = 1000;
+
+/**
+ * The store's own reads, one load of the schema serving all of them for a second at a time: Parse
+ * Server's database controller otherwise loads it (a copy of every class's schema) for each read.
+ * `controller` gives the running store's controller; `now` is a monotonic clock in milliseconds.
+ */
+export function storeDatabase(controller: () => DatabaseController, now: () => number = () => performance.now()): StoreDatabase {
+  let kept: { at: number; schema: Promise<unknown> } | undefined;
+  const schema = (): Promise<unknown> => {
+    const at = now();
+    if (kept && at - kept.at < SCHEMA_KEPT_MS) return kept.schema;
+    const entry = { at, schema: controller().loadSchema() };
+    kept = entry;
+    // A failed load is not kept; the read that asked for it fails with it.
+    entry.schema.catch(() => {
+      if (kept === entry) kept = undefined;
+    });
+    return entry.schema;
+  };
+  const find = async (className: string, where: Row, options: FindOptions & { count?: true }) => controller().find(className, where, options, {}, await schema());
+  return {
+    find: find as StoreDatabase['find'],
+    update: (className, where, update, options) => controller().update(className, where, update, options),
+  };
+}
