@@ -388,7 +388,7 @@ describe('pictures', () => {
   // hundred pictures at several sizes: the database is asked once for each.
   it.each([
     [
-      // One nobody has read yet: people read for other reasons (a friend list, a profile) are kept as subjects already.
+      // One nobody has read yet: people read for other reasons (a friend list, a profile) are known already.
       'a person',
       async () => {
         await t.db.query(`INSERT INTO social_people (id, first_name, last_name, name, locale, created_at) VALUES ('100004999990001', 'Pia', 'Picture', 'Pia Picture', 'en_US', 0)`);
@@ -396,7 +396,15 @@ describe('pictures', () => {
       },
       'social_people',
     ],
-    ['a page', async () => (await t.db.query<{ id: string }>(`SELECT id FROM social_pages ORDER BY id DESC LIMIT 1`)).rows[0]!.id, 'social_pages'],
+    [
+      // One added after the network read its pages' titles for the friends' details.
+      'a page',
+      async () => {
+        await t.db.query(`INSERT INTO social_pages (id, title, category) VALUES ('900000000000001', 'Picture Page', 'tv_show')`);
+        return '900000000000001';
+      },
+      'social_pages',
+    ],
   ])('of %s are read from the database once, whatever the size', async (_name, idOf, table) => {
     const id = await idOf();
     const query = vi.spyOn(t.db, 'query');

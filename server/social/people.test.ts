@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Sql } from '../db/sql.js';
-import { friendsOf, peopleByIds, pictureSubject } from './people.js';
+import { detailsOf, friendsOf, peopleByIds, pictureSubject } from './people.js';
 import { createTables } from './schema.js';
 
 const APP = '100000000000001';
@@ -28,9 +28,12 @@ function countingSql(): { sql: Sql; statements: () => number } {
 // Every picture request asks whom it shows; behind a balancer every instance asks for itself.
 describe('whom a picture shows', () => {
   const ben = { kind: 'person', firstName: 'Ben', lastName: 'Bold', name: 'Ben Bold' };
+  const harbor = { kind: 'page', category: 'tv_show', title: 'Harbor Lights' };
+  const pictures = { of: (id: string) => `/social/${id}/picture`, place: (kind: string, name: string) => `/social/place/${kind}/${name}/picture` };
   it.each([
     { what: 'a person', before: async () => {}, id: '2', subject: ben, statements: 1 },
-    { what: 'a page', before: async () => {}, id: 'p1', subject: { kind: 'page', category: 'tv_show', title: 'Harbor Lights' }, statements: 1 },
+    { what: 'a page', before: async () => {}, id: 'p1', subject: harbor, statements: 1 },
+    { what: 'a page after the friends’ details were read', before: (sql: Sql) => detailsOf(sql, ['1'], new Set(['likes'] as const), pictures), id: 'p1', subject: harbor, statements: 0 },
     { what: 'a friend in a list just read', before: (sql: Sql) => friendsOf(sql, APP, '1'), id: '2', subject: ben, statements: 0 },
     { what: 'a person just looked up', before: (sql: Sql) => peopleByIds(sql, APP, ['2', '3']), id: '2', subject: ben, statements: 0 },
   ])('is read in at most one statement, and once: $what', async ({ before, id, subject, statements }) => {

@@ -97,7 +97,14 @@ export function pictureSubject(sql: Sql, id: string): Promise<PictureSubject | u
   const kept = keptSubjects(sql);
   const known = kept.get(id);
   if (known) return known;
-  const found = readPictureSubject(sql, id);
+  // The pages' titles, once this process has read them for the friends' details, hold every page.
+  const pages = pageCaches.get(sql);
+  const found = pages
+    ? pages.then((titles) => {
+        const page = titles.get(id);
+        return page ? { kind: 'page' as const, ...page } : readPictureSubject(sql, id);
+      }, () => readPictureSubject(sql, id))
+    : readPictureSubject(sql, id);
   keepSubject(kept, id, found);
   // An unknown id may yet be someone who signs up; a failed read is tried again.
   const forget = () => {
