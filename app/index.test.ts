@@ -9,11 +9,12 @@ import { replayEarlyTaps } from './platform/ui/earlyTaps';
 
 const DOCUMENT = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(DOCUMENT)![1]!;
-const INLINE_SCRIPTS = [...BODY.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+const INLINE_SCRIPTS = [...DOCUMENT.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
 
-/** Loads the body as the browser would, running its inline script, at the address `hash`. */
+/** Loads the document at the address `hash`, running its own inline script. */
 function loadBody(hash: string): void {
   history.replaceState(null, '', `/index.html${hash}`);
+  document.documentElement.className = '';
   document.body.innerHTML = BODY;
   for (const script of INLINE_SCRIPTS) new Function(script)();
 }
@@ -41,10 +42,10 @@ describe('the main document', () => {
     ['#page_home', true],
     ['#page_credits', false],
     ['#page_home&ui-state=dialog', false],
-  ])('at the address %j shows home by itself: %s', (hash, shown) => {
+  ])('at the address %j lets home be drawn before the layer starts: %s', (hash, shown) => {
     loadBody(hash);
-    expect(home().classList.contains('ui-page-active')).toBe(shown);
-    expect(home().classList.contains('ui-page')).toBe(shown);
+    expect(home().classList.contains('ui-page-active')).toBe(true);
+    expect(document.documentElement.classList.contains('ui-start-elsewhere')).toBe(!shown);
   });
 });
 

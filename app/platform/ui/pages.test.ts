@@ -56,7 +56,15 @@ describe('a first page the document draws as shown', () => {
     const watch = new MutationObserver((records) => {
       for (const r of records) if ((r.target as Element).id === 'page_home') before.push(`${r.attributeName}: ${r.oldValue}`);
     });
-    const rec = bootPages({ hash, pages: drawnHome, beforeStart: () => watch.observe(document.body, { subtree: true, attributeOldValue: true, attributeFilter: ['hidden', 'class'] }) });
+    const rec = bootPages({
+      hash,
+      pages: drawnHome,
+      beforeStart: () => {
+        // What the document's own script marks when the address names another page.
+        if (hash) document.documentElement.classList.add('ui-start-elsewhere');
+        watch.observe(document.body, { subtree: true, attributeOldValue: true, attributeFilter: ['hidden', 'class'] });
+      },
+    });
     await settle();
     await Promise.resolve(); // the observer's records
     watch.disconnect();
@@ -64,6 +72,7 @@ describe('a first page the document draws as shown', () => {
     expect(rec.log).toEqual([`create ${expected}`, `beforeshow ${expected}`, `show ${expected}`]);
     expect(page('page_home').hidden).toBe(homeHidden);
     expect(page('page_home').classList.contains('ui-page-active')).toBe(!homeHidden);
+    expect(document.documentElement.classList.contains('ui-start-elsewhere')).toBe(false);
     // Drawn as shown, it stays so throughout: no frame in between can draw it otherwise.
     if (!homeHidden) expect(before.filter((b) => b !== 'class: ui-page ui-page-active')).toEqual([]);
   });

@@ -34,6 +34,8 @@ interface Entry {
   transition: Transition;
 }
 const STATE_KEY = 'uiPage';
+/** On the root element while the address names another page than the one the document draws as shown. */
+const START_ELSEWHERE = 'ui-start-elsewhere';
 
 interface Layer {
   started: boolean;
@@ -506,6 +508,8 @@ export function initPages(options: { defaultTransition?: Transition } = {}): voi
   layer.started = true;
   if (options.defaultTransition) layer.defaultTransition = options.defaultTransition;
 
+  // Whatever the document drew as shown before, from now on the layer says what is.
+  document.documentElement.classList.remove(START_ELSEWHERE);
   const pages = allPages();
   const named = pageById(location.hash);
   const first = named && !isDialog(named) ? named : pages.find((p) => !isDialog(p));
