@@ -10,6 +10,7 @@
 //   --drivers N          driver processes that play the sessions (default: one per instance)
 //   --cpu-prof           profile each instance's main thread and print where its time went
 //   --pin                split the run's cores: one per instance, some for PostgreSQL, the rest for the drivers and proxy
+//   --rounds N           play the instance counts N times over, alternated, and print the ratios of each round and their median
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,7 @@ import { allowedCores, childrenOf, coreLayout, coreList, coresTime, machineSpeed
 import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Running } from './load/instances.js';
 import { sharePlayers } from './load/players.js';
 import { profileSummary } from './load/profile.js';
-import { figures, ratios, type RunResult } from './load/report.js';
+import { figures, ratios, type Round, type RunResult } from './load/report.js';
 
 const QUESTIONS = 10;
 const DEFAULT_PACE: Millis = 5000;
@@ -35,10 +36,12 @@ export interface LoadOptions {
   drivers?: number;
   /** Split the run's cores among the instances, PostgreSQL and the rest (cores.ts). */
   pin: boolean;
+  /** How many times the instance counts are played over, one after the other. */
+  rounds: number;
 }
 
 export function parseFlags(flags: readonly string[]): LoadOptions {
-  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false };
+  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1 };
   for (let i = 0; i < flags.length; i++) {
     const flag = flags[i]!;
     const value = flags[i + 1];
@@ -77,8 +80,11 @@ export function parseFlags(flags: readonly string[]): LoadOptions {
       case '--pin':
         o.pin = true;
         break;
+      case '--rounds':
+        o.rounds = whole(flag, 1, 20);
+        break;
       default:
-        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin)`);
+        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin, --rounds N)`);
     }
   }
   if (!o.postgres && o.instances.some((n) => n > 1)) throw new Error('several instances share one PostgreSQL: add --postgres');
@@ -122,9 +128,9 @@ async function postgresOf(databaseUrl: string): Promise<{ postmaster: number; co
   }
 }
 
-async function oneRun(o: LoadOptions, instances: number, throughProxy: boolean, profileDir: string | undefined, cores: CoreLayout | undefined): Promise<RunResult> {
+async function oneRun(o: LoadOptions, instances: number, round: number, throughProxy: boolean, profileDir: string | undefined, cores: CoreLayout | undefined): Promise<RunResult> {
   const where = o.postgres ? 'PostgreSQL' : 'embedded';
-  const label = `${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} instance${instances > 1 ? 's' : ''}`;
+  const label = `${o.rounds > 1 ? `round ${round}, ` : ''}${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} instance${instances > 1 ? 's' : ''}`;
   console.log(`  (${label}: starting)`);
   const databaseUrl = o.postgres ? await freshDatabase(process.env.DATABASE_URL!, `palmora_load_${Date.now()}_${instances}`) : undefined;
   const postgres = databaseUrl ? await postgresOf(databaseUrl) : undefined;
@@ -206,14 +212,20 @@ export default async function loadBench(flags: string[] = []): Promise<Record<st
   }
   const throughProxy = o.instances.length > 1 || o.instances.some((n) => n > 1);
   const out: Record<string, string> = {};
-  const runs: { instances: number; result: RunResult }[] = [];
+  const rounds: Round[] = [];
   const cores = o.pin ? coreLayout(allowedCores()) : undefined;
-  for (const instances of o.instances) {
-    const profileDir = o.cpuProfile ? mkdtempSync(join(tmpdir(), 'palmora-load-profile-')) : undefined;
-    const result = await oneRun(o, instances, throughProxy, profileDir, cores);
-    runs.push({ instances, result });
-    Object.assign(out, figures(result));
-    if (profileDir) out[`${result.label}: main-thread profile (${profileDir})`] = profileSummary(profileDir, result.span.from, result.span.to);
+  // The machine's speed drifts from minute to minute: rounds alternate the counts, so that each
+  // round's ratios compare runs taken back to back.
+  for (let round = 1; round <= o.rounds; round++) {
+    const runs: Round = [];
+    for (const instances of o.instances) {
+      const profileDir = o.cpuProfile ? mkdtempSync(join(tmpdir(), 'palmora-load-profile-')) : undefined;
+      const result = await oneRun(o, instances, round, throughProxy, profileDir, cores);
+      runs.push({ instances, result });
+      Object.assign(out, figures(result));
+      if (profileDir) out[`${result.label}: main-thread profile (${profileDir})`] = profileSummary(profileDir, result.span.from, result.span.to);
+    }
+    rounds.push(runs);
   }
-  return { ...out, ...ratios(runs) };
+  return { ...out, ...ratios(rounds) };
 }

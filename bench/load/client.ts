@@ -2,12 +2,15 @@
 // network's cookies, and a record of every request's kind, time and outcome for the report.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { monotonicMicros, type MonotonicMicros } from './profile.js';
 
 export type Millis = number;
 
 export interface Sample {
   kind: string;
   took: Millis;
+  /** When the answer came (or the request failed), on the machine's monotonic clock. */
+  at: MonotonicMicros;
   /** Empty when the request succeeded; otherwise what went wrong, e.g. "HTTP 500" or "ECONNRESET". */
   error: string;
 }
@@ -96,12 +99,12 @@ export function createClient(base: string, samples: Sample[], localAddress?: str
       answer = await once(path, options);
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error));
-      samples.push({ kind, took: performance.now() - started, error: reason });
+      samples.push({ kind, took: performance.now() - started, at: monotonicMicros(), error: reason });
       throw new RequestFailed(kind, reason, true);
     }
     const ok = options.ok ?? ((s: number) => s >= 200 && s < 300);
     const error = ok(answer.status) ? '' : `HTTP ${answer.status}`;
-    samples.push({ kind, took: performance.now() - started, error });
+    samples.push({ kind, took: performance.now() - started, at: monotonicMicros(), error });
     if (error) throw new RequestFailed(kind, `${error} ${answer.body.replace(/<style[\s\S]*<\/style>/, "").slice(0, 600)}`, true);
     return answer;
   }

@@ -16,9 +16,10 @@ describe('the cores of a pinned load run', () => {
   });
 
   it.each([
-    [[0, 1, 2, 3, 4, 5, 6, 7], { instances: [0, 1, 2], postgres: [3, 4, 5], shared: [6, 7] }],
+    [[0, 1, 2, 3, 4, 5, 6, 7], { instances: [0, 1, 2], postgres: [3, 4], shared: [5, 6, 7] }],
     [[2, 4, 6, 8, 10, 12, 14], { instances: [2, 4, 6], postgres: [8, 10], shared: [12, 14] }],
-  ])('gives each instance a core of its own and PostgreSQL what the drivers and the proxy leave (%j)', (cores, layout) => {
+    [[...Array(15).keys()], { instances: [0, 1, 2], postgres: [3, 4, 5, 6], shared: [7, 8, 9, 10, 11, 12, 13, 14] }],
+  ])('gives each instance a core of its own, PostgreSQL a third of the rest and the drivers and the proxy the others (%j)', (cores, layout) => {
     expect(coreLayout(cores)).toEqual(layout);
   });
 

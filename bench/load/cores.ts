@@ -43,16 +43,21 @@ export function allowedCores(): number[] {
   return parseCoreList(list);
 }
 
-/** Instances first, then PostgreSQL, the shared rest last; whatever the minimums leave goes to PostgreSQL. */
+/**
+ * Instances first, then PostgreSQL, the shared rest last. PostgreSQL takes a third of what the
+ * instances leave (it used under two cores in every run), the shared rest the other two thirds: in
+ * the sign-in burst every instance's thread pool hashes passwords there, beside the drivers and the proxy.
+ */
 export function coreLayout(cores: readonly number[]): CoreLayout {
   const needed = MAX_INSTANCES + MIN_POSTGRES + MIN_SHARED;
   if (cores.length < needed) {
     throw new Error(`--pin needs ${needed} cores (one per instance, ${MIN_POSTGRES} for PostgreSQL, ${MIN_SHARED} for the drivers and the proxy), this run has ${cores.length}: start it under taskset with more, or leave out --pin`);
   }
+  const postgres = Math.max(MIN_POSTGRES, Math.floor((cores.length - MAX_INSTANCES) / 3));
   return {
     instances: cores.slice(0, MAX_INSTANCES),
-    postgres: cores.slice(MAX_INSTANCES, cores.length - MIN_SHARED),
-    shared: cores.slice(cores.length - MIN_SHARED),
+    postgres: cores.slice(MAX_INSTANCES, MAX_INSTANCES + postgres),
+    shared: cores.slice(MAX_INSTANCES + postgres),
   };
 }
 

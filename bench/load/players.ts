@@ -73,9 +73,9 @@ export async function playPlayers(job: PlayersJob): Promise<PlayersResult> {
       } catch (error) {
         firstFailure ??= error instanceof Error ? error.message : String(error);
         if (error instanceof RequestFailed) {
-          if (!error.recorded) samples.push({ kind: error.kind, took: 0, error: error.reason });
+          if (!error.recorded) samples.push({ kind: error.kind, took: 0, at: monotonicMicros(), error: error.reason });
         } else {
-          samples.push({ kind: 'driver', took: 0, error: error instanceof Error ? error.message : String(error) });
+          samples.push({ kind: 'driver', took: 0, at: monotonicMicros(), error: error instanceof Error ? error.message : String(error) });
         }
       } finally {
         done();

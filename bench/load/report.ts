@@ -57,6 +57,17 @@ export function throughput(r: RunResult): number {
   return r.samples.filter((x) => !x.error).length / (r.elapsed / 1000);
 }
 
+/** Requests answered in each second of the run: the sign-ins' burst, then the quizzes, then the last few. */
+export function timeline(r: RunResult): string {
+  const counts: number[] = [];
+  for (const x of r.samples) {
+    if (x.error) continue;
+    const second = Math.floor((x.at - r.span.from) / 1e6);
+    counts[second] = (counts[second] ?? 0) + 1;
+  }
+  return Array.from(counts, (n) => n ?? 0).join(' ');
+}
+
 export function figures(r: RunResult): Record<string, string> {
   const kinds = new Map<string, number[]>();
   for (const x of r.samples) {
@@ -86,6 +97,7 @@ export function figures(r: RunResult): Record<string, string> {
       `${r.driverCpu.length} driver${r.driverCpu.length > 1 ? 's' : ''}, the busiest ${share(Math.max(...r.driverCpu), r.elapsed)}` +
       (r.proxyCpu === undefined ? '' : `; proxy's main thread ${share(r.proxyCpu, r.elapsed)}`),
     [`${r.label}: per request kind`]: perKind,
+    [`${r.label}: answered each second`]: timeline(r),
   };
   if (r.postgres) {
     out[`${r.label}: PostgreSQL`] = `${share(r.postgres.cpu, r.elapsed)} of CPU; ${(r.postgres.commits / Math.max(1, answered)).toFixed(2)} transactions per request`;
@@ -96,16 +108,36 @@ export function figures(r: RunResult): Record<string, string> {
   return out;
 }
 
-/** The throughput of each larger run against the one-instance run, with the goals beside. */
-export function ratios(runs: { instances: number; result: RunResult }[]): Record<string, string> {
-  const one = runs.find((r) => r.instances === 1);
-  if (!one) return {};
-  const goals: Record<number, number> = { 2: 1.8, 3: 2.6 };
+/** One run for each instance count, taken one after the other. */
+export type Round = { instances: number; result: RunResult }[];
+
+const GOALS: Record<number, number> = { 2: 1.8, 3: 2.6 };
+
+/**
+ * The throughput of each larger run against the one-instance run of its round, with the goals
+ * beside; with several rounds, each round's ratio and their median.
+ */
+export function ratios(rounds: readonly Round[]): Record<string, string> {
+  const byCount = new Map<number, number[]>();
+  for (const runs of rounds) {
+    const one = runs.find((r) => r.instances === 1);
+    if (!one) continue;
+    for (const { instances, result } of runs) {
+      if (instances === 1) continue;
+      byCount.set(instances, [...(byCount.get(instances) ?? []), throughput(result) / throughput(one.result)]);
+    }
+  }
   const out: Record<string, string> = {};
-  for (const { instances, result } of runs) {
-    if (instances === 1) continue;
-    const ratio = throughput(result) / throughput(one.result);
-    out[`throughput of ${instances} instances to 1`] = `${ratio.toFixed(2)}×${goals[instances] ? ` (goal: ≥ ${goals[instances]}×)` : ''}`;
+  for (const [instances, each] of byCount) {
+    const goal = GOALS[instances] ? ` (goal: ≥ ${GOALS[instances]}×)` : '';
+    const figure = each.length === 1 ? `${each[0]!.toFixed(2)}×` : `median ${median(each).toFixed(2)}× of the rounds' ${each.map((r) => `${r.toFixed(2)}×`).join(', ')}`;
+    out[`throughput of ${instances} instances to 1`] = figure + goal;
   }
   return out;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 === 1 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }

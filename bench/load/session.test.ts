@@ -72,11 +72,12 @@ describe('one person playing two sessions at once', () => {
 
 describe('the load driver\'s flags', () => {
   it.each([
-    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false }],
-    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false }],
-    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true, pin: false }],
-    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, drivers: 3 }],
-    [['--pin', '--postgres', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: true }],
+    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1 }],
+    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 1 }],
+    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true, pin: false, rounds: 1 }],
+    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, drivers: 3 }],
+    [['--pin', '--postgres', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: true, rounds: 1 }],
+    [['--postgres', '--instances', '1,2,3', '--rounds', '3'], { players: 10, pace: 0, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 3 }],
   ])('%j', (flags, expected) => {
     expect(parseFlags(flags)).toEqual(expected);
   });
@@ -87,6 +88,7 @@ describe('the load driver\'s flags', () => {
     [['--instances', '4'], /--instances takes counts from 1 to 3/],
     [['--instances', '2'], /several instances share one PostgreSQL/],
     [['--drivers', '9'], /--drivers takes a whole number from 1 to 8/],
+    [['--rounds', '0'], /--rounds takes a whole number from 1 to 20/],
     [['--fast'], /unknown flag --fast/],
   ])('refuses %j', (flags, message) => {
     expect(() => parseFlags(flags)).toThrow(message);
