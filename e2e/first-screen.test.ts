@@ -326,3 +326,33 @@ describe('before the app\'s own script has come', () => {
     }
   });
 });
+
+describe('the first frame', () => {
+  // The browser reads the document a few tokens at a time and may draw in between: the first frame
+  // it draws must already hold the whole home page, never a part of it (or an empty column).
+  const PARSER_YIELDS_OFTEN = '--enable-blink-features=HTMLParserYieldAndDelayOftenForTesting';
+  const FIRST_FRAME = `requestAnimationFrame(() => {
+    const home = document.getElementById('page_home');
+    window.__firstFrame = {
+      title: home?.querySelector('h1')?.textContent ?? null,
+      buttons: [...(home?.querySelectorAll('.home-nav .home-btn') ?? [])].map((b) => b.textContent),
+      readPast: home?.nextElementSibling !== null && home?.nextElementSibling !== undefined,
+    };
+  });`;
+
+  it('holds the whole home page, even when the browser draws while the document is still being read', async () => {
+    const yieldingOften = await launchBrowser([PARSER_YIELDS_OFTEN]);
+    try {
+      const { page, errors } = await openApp(yieldingOften, '/', { beforeLoad: async (page) => { await page.addInitScript(FIRST_FRAME); } });
+      const drawn = await page.waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame);
+      expect(await drawn.jsonValue()).toEqual({
+        title: 'Palmora Quiz',
+        buttons: ['Take a Quiz', 'Challenge a Friend', 'Leaderboard', 'Share App', 'More Info'],
+        readPast: true,
+      });
+      expect(errors).toEqual([]);
+    } finally {
+      await yieldingOften.close();
+    }
+  });
+});

@@ -6,13 +6,14 @@ import { findChromium } from '../../scripts/ensure-deps.mjs';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-export async function launchBrowser(): Promise<Browser> {
+/** `flags`: more of Chromium's command-line switches, for a test that needs the browser to behave otherwise. */
+export async function launchBrowser(flags: readonly string[] = []): Promise<Browser> {
   const executablePath = (findChromium as () => string | undefined)();
   if (!executablePath) throw new Error('Chromium is missing: run `npm test`, which installs it, or set CHROMIUM_PATH.');
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...flags],
   });
 }
 
