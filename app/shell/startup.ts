@@ -14,6 +14,7 @@ import { afterFirstScreen, afterNextFrame } from '../platform/ui/firstScreen';
 import { replayEarlyTaps } from '../platform/ui/earlyTaps';
 import { loadedFeatures, withFeatures } from './featureLoader';
 import { withSignInWindow } from './loginWindow';
+import laterPages from './laterPages.html?raw';
 
 export function pmq_bodyOnFocus(): void {
   // Without the features there is no quiz whose timer could need it.
@@ -62,7 +63,18 @@ function bindSharedControls(): void {
   window.addEventListener('focus', pmq_bodyOnFocus);
 }
 
+/**
+ * The pages after home come with the start, right after it in the document: the document itself
+ * holds home alone, so that the first frame has only home to read, style and lay out (a document
+ * that holds them already keeps its own).
+ */
+function addLaterPages(): void {
+  const home = document.getElementById('page_home');
+  if (home && !document.getElementById('page_quiz')) home.insertAdjacentHTML('afterend', laterPages);
+}
+
 function onDocumentReady(): void {
+  addLaterPages();
   shellBridge().onDeviceReady(appDeviceReady);
   // The menu is built once the first screen takes taps: at the first tap or key (before its click
   // reaches the menu button), or when the browser is idle.
