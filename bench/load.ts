@@ -11,6 +11,7 @@
 //   --cpu-prof           profile each instance's main thread and print where its time went
 //   --pin                split the run's cores: one per instance, some for PostgreSQL, the rest for the drivers and proxy
 //   --rounds N           play the instance counts N times over, alternated, and print the ratios of each round and their median
+//   --workers            the counts are WORKERS of one platform process on one port (Node's cluster), without the proxy
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import type { Millis } from './load/client.js';
 import { allowedCores, childrenOf, coreLayout, coreList, coresTime, machineSpeed, parentOf, pinProcess, treeCpu, type CoreLayout } from './load/cores.js';
-import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Running } from './load/instances.js';
+import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Running, type RunningInstance } from './load/instances.js';
 import { sharePlayers } from './load/players.js';
 import { profileSummary } from './load/profile.js';
 import { figures, ratios, type Round, type RunResult } from './load/report.js';
@@ -38,10 +39,12 @@ export interface LoadOptions {
   pin: boolean;
   /** How many times the instance counts are played over, one after the other. */
   rounds: number;
+  /** The instances are the cluster workers of one process on one port (WORKERS), with no proxy in front. */
+  workers: boolean;
 }
 
 export function parseFlags(flags: readonly string[]): LoadOptions {
-  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1 };
+  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false };
   for (let i = 0; i < flags.length; i++) {
     const flag = flags[i]!;
     const value = flags[i + 1];
@@ -83,13 +86,19 @@ export function parseFlags(flags: readonly string[]): LoadOptions {
       case '--rounds':
         o.rounds = whole(flag, 1, 20);
         break;
+      case '--workers':
+        o.workers = true;
+        break;
       default:
-        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin, --rounds N)`);
+        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin, --rounds N, --workers)`);
     }
   }
   if (!o.postgres && o.instances.some((n) => n > 1)) throw new Error('several instances share one PostgreSQL: add --postgres');
+  if (o.workers && !o.postgres) throw new Error('workers share one PostgreSQL: add --postgres');
   return o;
 }
+
+const unitOf = (o: LoadOptions) => (o.workers ? 'worker' : 'instance');
 
 /** A database of its own for each run on the one cluster, so that every run starts from the seed. */
 async function freshDatabase(clusterUrl: string, name: string): Promise<string> {
@@ -130,13 +139,13 @@ async function postgresOf(databaseUrl: string): Promise<{ postmaster: number; co
 
 async function oneRun(o: LoadOptions, instances: number, round: number, throughProxy: boolean, profileDir: string | undefined, cores: CoreLayout | undefined): Promise<RunResult> {
   const where = o.postgres ? 'PostgreSQL' : 'embedded';
-  const label = `${o.rounds > 1 ? `round ${round}, ` : ''}${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} instance${instances > 1 ? 's' : ''}`;
+  const label = `${o.rounds > 1 ? `round ${round}, ` : ''}${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} ${unitOf(o)}${instances > 1 ? 's' : ''}`;
   console.log(`  (${label}: starting)`);
   const databaseUrl = o.postgres ? await freshDatabase(process.env.DATABASE_URL!, `palmora_load_${Date.now()}_${instances}`) : undefined;
   const postgres = databaseUrl ? await postgresOf(databaseUrl) : undefined;
   // New backends inherit the postmaster's cores; those already running are moved too.
   if (postgres && cores) for (const pid of [postgres.postmaster, ...childrenOf(postgres.postmaster)]) pinProcess(pid, cores.postgres, 'all');
-  const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
+  const ports = await Promise.all(Array.from({ length: o.workers ? 1 : instances }, () => freePort()));
   const proxyPort = throughProxy ? await freePort() : undefined;
   const base = `http://127.0.0.1:${proxyPort ?? ports[0]}`;
   const masterKey = newMasterKey();
@@ -144,15 +153,19 @@ async function oneRun(o: LoadOptions, instances: number, round: number, throughP
   const stopAll = () => Promise.all(running.map((r) => r.stop()));
   try {
     const start = async (port: number, i: number) => {
-      const instance = await startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined });
+      const instance = await startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined, workers: o.workers ? instances : 1 });
       if (cores) {
         pinProcess(instance.pid, cores.shared, 'all');
-        pinProcess(instance.pid, [cores.instances[i]!], 'main');
+        // Each serving process's main thread on a core of its own: the instance's, or each worker's.
+        instance.servers.forEach((pid, w) => {
+          pinProcess(pid, cores.shared, 'all');
+          pinProcess(pid, [cores.instances[i + w]!], 'main');
+        });
       }
       return instance;
     };
     // The first instance creates the tables; the others start on them.
-    const instancesOnly: Running[] = [await start(ports[0]!, 0)];
+    const instancesOnly: RunningInstance[] = [await start(ports[0]!, 0)];
     running.push(...instancesOnly);
     const others = await Promise.all(ports.slice(1).map((port, i) => start(port, i + 1)));
     instancesOnly.push(...others);
@@ -160,18 +173,19 @@ async function oneRun(o: LoadOptions, instances: number, round: number, throughP
     const proxy = proxyPort ? await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)) : undefined;
     if (proxy) running.push(proxy);
     if (proxy && cores) pinProcess(proxy.pid, cores.shared, 'all');
-    const cpu = () =>
-      instancesOnly.reduce((sum, r) => {
-        const { total, kernel } = r.mainThreadCpu();
-        return { total: sum.total + total, kernel: sum.kernel + kernel };
-      }, { total: 0, kernel: 0 });
+    // What hands the players' requests out: the proxy, or the cluster's primary, which takes the connections.
+    const balancer = proxy ?? (o.workers && instances > 1 ? instancesOnly[0] : undefined);
+    const cpu = () => {
+      const each = instancesOnly.flatMap((r) => r.serversCpu());
+      return { total: each.reduce((sum, t) => sum + t.total, 0), kernel: each.reduce((sum, t) => sum + t.kernel, 0), each: each.map((t) => t.total) };
+    };
 
     // Several driver processes for several instances, so that one driver's thread holds none of them back.
     const drivers = await Promise.all(sharePlayers(o.players, o.drivers ?? instances).map(async (players) => ({ players, driver: await startDriver() })));
     running.push(...drivers.map(({ driver }) => driver));
     if (cores) for (const { driver } of drivers) pinProcess(driver.pid, cores.shared, 'all');
     const cpuBefore = cpu();
-    const proxyBefore = proxy?.mainThreadCpu().total ?? 0;
+    const proxyBefore = balancer?.mainThreadCpu().total ?? 0;
     const runCores = allowedCores();
     const speed = machineSpeed();
     const coresBefore = coresTime(runCores);
@@ -184,15 +198,18 @@ async function oneRun(o: LoadOptions, instances: number, round: number, throughP
     const postgresCpu = postgres && postgresBefore && { cpu: treeCpu(postgres.postmaster) - postgresBefore.cpu, commits: (await postgres.commits()) - postgresBefore.commits };
     const span = { from: Math.min(...results.map((r) => r.span.from)), to: Math.max(...results.map((r) => r.span.to)) };
     const elapsed = (span.to - span.from) / 1000;
-    const instanceCpu = { total: cpuAfter.total - cpuBefore.total, kernel: cpuAfter.kernel - cpuBefore.kernel };
+    const instanceCpu = { total: cpuAfter.total - cpuBefore.total, kernel: cpuAfter.kernel - cpuBefore.kernel, each: cpuAfter.each.map((t, i) => t - cpuBefore.each[i]!) };
     const driverCpu = results.map((r) => r.cpu);
-    const proxyCpu = proxy ? proxy.mainThreadCpu().total - proxyBefore : undefined;
+    const proxyCpu = balancer ? balancer.mainThreadCpu().total - proxyBefore : undefined;
     const samples = results.flatMap((r) => r.samples);
     const sessions = results.flatMap((r) => r.sessions);
     const completed = results.reduce((sum, r) => sum + r.completed, 0);
     const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
     const placed = cores && `instances' main threads on ${coreList(cores.instances.slice(0, instances))}, PostgreSQL on ${coreList(cores.postgres)}, drivers, proxy and the instances' other threads on ${coreList(cores.shared)}`;
-    return { label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, driverCpu, proxyCpu, postgres: postgresCpu, cores: placed, machine, shortest: o.pace * QUESTIONS, span, firstFailure };
+    return {
+      label, players: o.players, completed, samples, sessions, elapsed, instanceCpu, driverCpu, proxyCpu, balancer: proxy ? 'proxy' : 'cluster primary',
+      postgres: postgresCpu, cores: placed, machine, shortest: o.pace * QUESTIONS, span, firstFailure,
+    };
   } finally {
     await stopAll();
   }
@@ -210,7 +227,7 @@ export default async function loadBench(flags: string[] = []): Promise<Record<st
     if (run.status !== 0) throw new Error(`the run on a throw-away PostgreSQL failed (${run.status ?? run.signal})`);
     return {};
   }
-  const throughProxy = o.instances.length > 1 || o.instances.some((n) => n > 1);
+  const throughProxy = !o.workers && (o.instances.length > 1 || o.instances.some((n) => n > 1));
   const out: Record<string, string> = {};
   const rounds: Round[] = [];
   const cores = o.pin ? coreLayout(allowedCores()) : undefined;
@@ -227,5 +244,5 @@ export default async function loadBench(flags: string[] = []): Promise<Record<st
     }
     rounds.push(runs);
   }
-  return { ...out, ...ratios(rounds) };
+  return { ...out, ...ratios(rounds, unitOf(o)) };
 }

@@ -1,6 +1,7 @@
 // The platform as the load driver runs it: each instance `server/main.ts` in a process of its own
 // (so that the driver's own work weighs on none of them), on the embedded database or one
-// PostgreSQL, behind a round-robin proxy (a process of its own too) when there are several.
+// PostgreSQL, behind a round-robin proxy (a process of its own too) when there are several; or one
+// `server/main.ts` whose WORKERS share its port through Node's cluster module.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Millis } from './client.js';
+import { childrenOf } from './cores.js';
 import type { PlayersJob, PlayersResult } from './players.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -26,6 +28,14 @@ export interface Running {
   /** CPU time of the process's main thread so far. */
   mainThreadCpu(): ThreadCpu;
   stop(): Promise<void>;
+}
+
+/** An instance, or a cluster's primary and its workers, each worker an instance of its own. */
+export interface RunningInstance extends Running {
+  /** The processes that serve requests: the instance itself, or the cluster's workers. */
+  servers: number[];
+  /** CPU time of each serving process's main thread so far. */
+  serversCpu(): ThreadCpu[];
 }
 
 export function freePort(): Promise<number> {
@@ -96,9 +106,11 @@ export interface InstanceOptions {
   cpuProfileDir?: string;
   /** The driver's proxy stands in front: the client's address comes from X-Forwarded-For. */
   behindProxy: boolean;
+  /** Processes that share the port through Node's cluster module (WORKERS); one without it. */
+  workers?: number;
 }
 
-export async function startInstance(o: InstanceOptions): Promise<Running> {
+export async function startInstance(o: InstanceOptions): Promise<RunningInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'palmora-load-data-'));
   const profile = o.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${o.cpuProfileDir}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
@@ -111,8 +123,8 @@ export async function startInstance(o: InstanceOptions): Promise<Running> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'no-app'),
       STORE_MASTER_KEY: o.masterKey,
-      // One process per instance: the driver counts instances, and measures each one's main thread.
-      WORKERS: '1',
+      // One process per instance unless asked: the driver counts instances, and measures each one's main thread.
+      WORKERS: String(o.workers ?? 1),
       // The driver's players answer at once unless paced: the store's pace check would refuse them as scripts.
       STORE_PACE_ALLOWANCE_SECONDS: '86400',
       ...(o.behindProxy ? { TRUST_PROXY: 'loopback' } : {}),
@@ -131,9 +143,12 @@ export async function startInstance(o: InstanceOptions): Promise<Running> {
   // Past start-up the instance's output is read and dropped, so that a full pipe never stalls it.
   child.stdout?.resume();
   child.stderr?.resume();
+  const servers = (o.workers ?? 1) > 1 ? childrenOf(child.pid!) : [child.pid!];
   return {
     pid: child.pid!,
+    servers,
     mainThreadCpu: () => threadCpu(child.pid!),
+    serversCpu: () => servers.map(threadCpu),
     async stop() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -10,11 +10,13 @@ export interface RunResult {
   sessions: Millis[];
   /** From the first request to the last answer. */
   elapsed: Millis;
-  /** The instances' main-thread CPU time over the run, and the part of it in the kernel. */
-  instanceCpu: { total: Millis; kernel: Millis };
+  /** The instances' main-thread CPU time over the run, the part of it in the kernel, and each serving process's. */
+  instanceCpu: { total: Millis; kernel: Millis; each?: Millis[] };
   /** Each driver process's own CPU time over the run, and the proxy's main thread's when there is one. */
   driverCpu: Millis[];
   proxyCpu?: Millis;
+  /** What proxyCpu is of: the proxy, or the cluster primary that hands the connections to its workers. */
+  balancer?: string;
   /** PostgreSQL's CPU time over the run (every backend and helper) and the transactions it committed. */
   postgres?: { cpu: Millis; commits: number };
   /** The cores the whole run could use and the share of their time they were busy (everything on them, not only this run). */
@@ -91,11 +93,11 @@ export function figures(r: RunResult): Record<string, string> {
         : `p50 ${s(p50)}, p95 ${s(percentile(r.sessions, 95))}, max ${s(Math.max(...r.sessions))}` +
           (r.shortest > 0 ? `; shortest possible ${s(r.shortest)}, p50 is ${((p50 / r.shortest - 1) * 100).toFixed(0)} % above it (goal: within 20 %)` : ''),
     [`${r.label}: throughput`]: `${throughput(r).toFixed(0)} requests/s (${answered} requests in ${s(r.elapsed)}, ${(answered / Math.max(1, r.completed)).toFixed(0)} per session)`,
-    [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu.total / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu.total)} in all, ${((r.instanceCpu.kernel / r.instanceCpu.total) * 100).toFixed(0)} % of it in the kernel)`,
+    [`${r.label}: instances' main-thread CPU`]: `${(r.instanceCpu.total / Math.max(1, answered)).toFixed(2)} ms per request (${s(r.instanceCpu.total)} in all, ${((r.instanceCpu.kernel / r.instanceCpu.total) * 100).toFixed(0)} % of it in the kernel${(r.instanceCpu.each?.length ?? 0) > 1 ? `; each ${r.instanceCpu.each!.map((t) => s(t)).join(' / ')}` : ''})`,
     // A driver or proxy near a whole core holds the instances back: their ratios then say too little.
     [`${r.label}: driver's and proxy's CPU`]:
       `${r.driverCpu.length} driver${r.driverCpu.length > 1 ? 's' : ''}, the busiest ${share(Math.max(...r.driverCpu), r.elapsed)}` +
-      (r.proxyCpu === undefined ? '' : `; proxy's main thread ${share(r.proxyCpu, r.elapsed)}`),
+      (r.proxyCpu === undefined ? '' : `; ${r.balancer ?? 'proxy'}'s main thread ${share(r.proxyCpu, r.elapsed)}`),
     [`${r.label}: per request kind`]: perKind,
     [`${r.label}: answered each second`]: timeline(r),
   };
@@ -117,7 +119,7 @@ const GOALS: Record<number, number> = { 2: 1.8, 3: 2.6 };
  * The throughput of each larger run against the one-instance run of its round, with the goals
  * beside; with several rounds, each round's ratio and their median.
  */
-export function ratios(rounds: readonly Round[]): Record<string, string> {
+export function ratios(rounds: readonly Round[], unit = 'instance'): Record<string, string> {
   const byCount = new Map<number, number[]>();
   for (const runs of rounds) {
     const one = runs.find((r) => r.instances === 1);
@@ -131,7 +133,7 @@ export function ratios(rounds: readonly Round[]): Record<string, string> {
   for (const [instances, each] of byCount) {
     const goal = GOALS[instances] ? ` (goal: ≥ ${GOALS[instances]}×)` : '';
     const figure = each.length === 1 ? `${each[0]!.toFixed(2)}×` : `median ${median(each).toFixed(2)}× of the rounds' ${each.map((r) => `${r.toFixed(2)}×`).join(', ')}`;
-    out[`throughput of ${instances} instances to 1`] = figure + goal;
+    out[`throughput of ${instances} ${unit}s to 1`] = figure + goal;
   }
   return out;
 }
