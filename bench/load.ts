@@ -155,10 +155,10 @@ async function oneRun(o: LoadOptions, instances: number, round: number, throughP
     const start = async (port: number, i: number) => {
       const instance = await startInstance({ port, publicUrl: base, databaseUrl, masterKey, cpuProfileDir: profileDir, behindProxy: proxyPort !== undefined, workers: o.workers ? instances : 1 });
       if (cores) {
+        // The instance (or the cluster's primary) on the shared cores; each serving process's main thread on a core of its own.
         pinProcess(instance.pid, cores.shared, 'all');
-        // Each serving process's main thread on a core of its own: the instance's, or each worker's.
         instance.servers.forEach((pid, w) => {
-          pinProcess(pid, cores.shared, 'all');
+          if (pid !== instance.pid) pinProcess(pid, cores.shared, 'all');
           pinProcess(pid, [cores.instances[i + w]!], 'main');
         });
       }
