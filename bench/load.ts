@@ -12,6 +12,7 @@
 //   --pin                split the run's cores: one per instance, some for PostgreSQL, the rest for the drivers and proxy
 //   --rounds N           play the instance counts N times over, alternated, and print the ratios of each round and their median
 //   --workers            the counts are WORKERS of one platform process on one port (Node's cluster), without the proxy
+//   --sticky             the proxy keeps each player on one instance (a cookie, as balancers' sticky sessions do)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import type { Millis } from './load/client.js';
 import { allowedCores, childrenOf, coreLayout, coreList, coresTime, machineSpeed, parentOf, pinProcess, treeCpu, type CoreLayout } from './load/cores.js';
-import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Running, type RunningInstance } from './load/instances.js';
+import { freePort, newMasterKey, startDriver, startInstance, startProxy, type Balancing, type Running, type RunningInstance } from './load/instances.js';
 import { sharePlayers } from './load/players.js';
 import { profileSummary } from './load/profile.js';
 import { figures, ratios, type Round, type RunResult } from './load/report.js';
@@ -41,10 +42,12 @@ export interface LoadOptions {
   rounds: number;
   /** The instances are the cluster workers of one process on one port (WORKERS), with no proxy in front. */
   workers: boolean;
+  /** How the proxy hands requests out. */
+  balancing: Balancing;
 }
 
 export function parseFlags(flags: readonly string[]): LoadOptions {
-  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false };
+  const o: LoadOptions = { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false, balancing: 'round-robin' };
   for (let i = 0; i < flags.length; i++) {
     const flag = flags[i]!;
     const value = flags[i + 1];
@@ -89,12 +92,16 @@ export function parseFlags(flags: readonly string[]): LoadOptions {
       case '--workers':
         o.workers = true;
         break;
+      case '--sticky':
+        o.balancing = 'sticky';
+        break;
       default:
-        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin, --rounds N, --workers)`);
+        throw new Error(`unknown flag ${flag} (flags: --players N, --paced [ms], --postgres, --instances 1,2,3, --drivers N, --cpu-prof, --pin, --rounds N, --workers, --sticky)`);
     }
   }
   if (!o.postgres && o.instances.some((n) => n > 1)) throw new Error('several instances share one PostgreSQL: add --postgres');
   if (o.workers && !o.postgres) throw new Error('workers share one PostgreSQL: add --postgres');
+  if (o.workers && o.balancing === 'sticky') throw new Error('--sticky is the proxy\'s, and workers have none: drop one of them');
   return o;
 }
 
@@ -139,7 +146,7 @@ async function postgresOf(databaseUrl: string): Promise<{ postmaster: number; co
 
 async function oneRun(o: LoadOptions, instances: number, round: number, throughProxy: boolean, profileDir: string | undefined, cores: CoreLayout | undefined): Promise<RunResult> {
   const where = o.postgres ? 'PostgreSQL' : 'embedded';
-  const label = `${o.rounds > 1 ? `round ${round}, ` : ''}${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} ${unitOf(o)}${instances > 1 ? 's' : ''}`;
+  const label = `${o.rounds > 1 ? `round ${round}, ` : ''}${o.players} players ${o.pace > 0 ? `paced ${o.pace / 1000} s/question` : 'at once'}, ${where}, ${instances} ${unitOf(o)}${instances > 1 ? 's' : ''}${throughProxy && o.balancing === 'sticky' ? ', sticky' : ''}`;
   console.log(`  (${label}: starting)`);
   const databaseUrl = o.postgres ? await freshDatabase(process.env.DATABASE_URL!, `palmora_load_${Date.now()}_${instances}`) : undefined;
   const postgres = databaseUrl ? await postgresOf(databaseUrl) : undefined;
@@ -170,7 +177,7 @@ async function oneRun(o: LoadOptions, instances: number, round: number, throughP
     const others = await Promise.all(ports.slice(1).map((port, i) => start(port, i + 1)));
     instancesOnly.push(...others);
     running.push(...others);
-    const proxy = proxyPort ? await startProxy(proxyPort, ports.map((p) => `http://127.0.0.1:${p}`)) : undefined;
+    const proxy = proxyPort ? await startProxy(proxyPort, o.balancing, ports.map((p) => `http://127.0.0.1:${p}`)) : undefined;
     if (proxy) running.push(proxy);
     if (proxy && cores) pinProcess(proxy.pid, cores.shared, 'all');
     // What hands the players' requests out: the proxy, or the cluster's primary, which takes the connections.

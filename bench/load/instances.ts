@@ -156,8 +156,10 @@ export async function startInstance(o: InstanceOptions): Promise<RunningInstance
   };
 }
 
-export async function startProxy(port: number, targets: string[]): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'proxy.ts'), String(port), ...targets], {
+export type Balancing = 'round-robin' | 'sticky';
+
+export async function startProxy(port: number, balancing: Balancing, targets: string[]): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'proxy.ts'), String(port), balancing, ...targets], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

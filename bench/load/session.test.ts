@@ -72,13 +72,14 @@ describe('one person playing two sessions at once', () => {
 
 describe('the load driver\'s flags', () => {
   it.each([
-    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false }],
-    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 1, workers: false }],
-    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true, pin: false, rounds: 1, workers: false }],
-    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false, drivers: 3 }],
-    [['--pin', '--postgres', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: true, rounds: 1, workers: false }],
-    [['--postgres', '--instances', '1,2,3', '--rounds', '3'], { players: 10, pace: 0, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 3, workers: false }],
-    [['--postgres', '--workers', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: false, rounds: 1, workers: true }],
+    [[], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false, balancing: 'round-robin' }],
+    [['--players', '500', '--paced', '--postgres', '--instances', '1,2,3'], { players: 500, pace: 5000, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 1, workers: false, balancing: 'round-robin' }],
+    [['--paced', '250', '--cpu-prof'], { players: 10, pace: 250, postgres: false, instances: [1], cpuProfile: true, pin: false, rounds: 1, workers: false, balancing: 'round-robin' }],
+    [['--drivers', '3'], { players: 10, pace: 0, postgres: false, instances: [1], cpuProfile: false, pin: false, rounds: 1, workers: false, balancing: 'round-robin', drivers: 3 }],
+    [['--pin', '--postgres', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: true, rounds: 1, workers: false, balancing: 'round-robin' }],
+    [['--postgres', '--instances', '1,2,3', '--rounds', '3'], { players: 10, pace: 0, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 3, workers: false, balancing: 'round-robin' }],
+    [['--postgres', '--workers', '--instances', '1,3'], { players: 10, pace: 0, postgres: true, instances: [1, 3], cpuProfile: false, pin: false, rounds: 1, workers: true, balancing: 'round-robin' }],
+    [['--postgres', '--instances', '1,2,3', '--sticky'], { players: 10, pace: 0, postgres: true, instances: [1, 2, 3], cpuProfile: false, pin: false, rounds: 1, workers: false, balancing: 'sticky' }],
   ])('%j', (flags, expected) => {
     expect(parseFlags(flags)).toEqual(expected);
   });
@@ -91,6 +92,7 @@ describe('the load driver\'s flags', () => {
     [['--drivers', '9'], /--drivers takes a whole number from 1 to 8/],
     [['--rounds', '0'], /--rounds takes a whole number from 1 to 20/],
     [['--workers'], /workers share one PostgreSQL/],
+    [['--postgres', '--workers', '--sticky'], /--sticky is the proxy's/],
     [['--fast'], /unknown flag --fast/],
   ])('refuses %j', (flags, message) => {
     expect(() => parseFlags(flags)).toThrow(message);
