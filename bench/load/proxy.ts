@@ -11,13 +11,14 @@ if (!port || (balancing !== 'round-robin' && balancing !== 'sticky') || targets.
 }
 const upstreams = targets.map((t) => new URL(t));
 const COOKIE = 'palmora-lb';
+const STUCK_TO = new RegExp(`(?:^|;\\s*)${COOKIE}=(\\d+)`);
 // Idle connections are dropped before the instances' own keep-alive timeout would drop them under a request.
 const agent = new Agent({ keepAlive: true, timeout: 4000, maxSockets: Infinity });
 let next = 0;
 
 /** The instance that the client's cookie names, if it names one. */
 function stuckTo(req: IncomingMessage): number | undefined {
-  const found = new RegExp(`(?:^|;\\s*)${COOKIE}=(\\d+)`).exec(req.headers.cookie ?? '');
+  const found = STUCK_TO.exec(req.headers.cookie ?? '');
   const index = found ? Number(found[1]) : NaN;
   return index < upstreams.length ? index : undefined;
 }
