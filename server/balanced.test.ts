@@ -8,6 +8,7 @@ import { createServer, request, type IncomingMessage, type Server } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import Parse from 'parse/node';
 import pg from 'pg';
@@ -24,6 +25,8 @@ const APP_ID = 'palmoraQuizLocalApplicationId00000000000';
 const CLIENT_KEY = 'palmoraQuizLocalClientKey000000000000000';
 const QUIZ_SCOPE = 'email,user_likes,friends_likes,friends_education_history,friends_work_history,friends_relationships,friends_status';
 const STARTUP = 180_000;
+/** The instances' SOCIAL_LOGIN_WINDOW_SECONDS: its default. */
+const LOGIN_WINDOW_SECONDS = 600;
 
 interface Instance {
   url: string;
@@ -107,6 +110,16 @@ const storeHeaders = (sessionToken: string) => ({ 'x-parse-application-id': APP_
 
 const me = (base: string, player: Connected) =>
   fetch(`${base}/social/me`, { headers: { authorization: `Bearer ${player.accessToken}` } }).then((r) => r.status);
+
+/**
+ * The limits count per fixed window of the clock, which the instances share with this machine: a
+ * test that fills one waits for the next window when too little of this one is left for its attempts.
+ */
+async function clearOfWindowEnd(windowSeconds: number, neededSeconds: number): Promise<void> {
+  const windowMs = windowSeconds * 1000;
+  const left = windowMs - (Date.now() % windowMs);
+  if (left < neededSeconds * 1000) await sleep(left + 200);
+}
 
 describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a balancer', () => {
   let database: { url: string; drop(): Promise<void> };
@@ -255,6 +268,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     const attackerSocial = { base: `${attacker.url}/social`, redirectUri: `${front.url}/` };
     // Enough for each instance to reach the limit of 20 even where it counts alone: a page and its
     // form take two turns of the round robin, so every other attempt takes one more turn first.
+    await clearOfWindowEnd(LOGIN_WINDOW_SECONDS, 20);
     for (let i = 0; i < 40; i++) {
       if (i % 2 === 1) await fetch(`${attacker.url}/social/me`);
       const page = await guesser.get(oauthUrl(attackerSocial, 'email'));
@@ -272,6 +286,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     const spreadSocial = { base: `${spreader.url}/social`, redirectUri: `${front.url}/` };
     // The address's limit of 20, half on each instance: a page and its form take two turns of the
     // round robin, so every other attempt takes one more turn first. Counted alone, neither would refuse.
+    await clearOfWindowEnd(LOGIN_WINDOW_SECONDS, 20);
     for (let i = 0; i < 20; i++) {
       if (i % 2 === 1) await fetch(`${spreader.url}/social/me`);
       const page = await guesser.get(oauthUrl(spreadSocial, 'email'));
@@ -288,6 +303,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
       (Parse as unknown as { serverURL: string }).serverURL = `${[A(), B()][i % 2]}/parse`;
       return Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [receiver!.userID], alert: `Turn ${i}` }, { sessionToken });
     };
+    await clearOfWindowEnd(60, 10);
     for (let i = 0; i < 30; i++) await send(i);
     await expect(send(30)).rejects.toMatchObject({ code: Parse.Error.REQUEST_LIMIT_EXCEEDED });
   });

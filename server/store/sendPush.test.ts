@@ -36,6 +36,16 @@ describe('sending pushes through the store', () => {
     await link.save(null, alice.as);
   }, STARTUP);
 
+  /**
+   * The limits count per fixed window of the store's clock; a test that fills one moves that clock
+   * past the window's end when it is near, so that its attempts all fall into one window.
+   */
+  const clearOfWindowEnd = (window: number): void => {
+    const windowMs = window * 1000;
+    const left = windowMs - ((Date.now() + store.clock.ahead) % windowMs);
+    if (left < 30_000) store.clock.ahead += left + 1000;
+  };
+
   afterAll(async () => {
     device?.close();
     await store?.close();
@@ -84,6 +94,7 @@ describe('sending pushes through the store', () => {
     const ivy = await store.signIn('Ivy Inbox');
     const senders = await Promise.all(Array.from({ length: Math.ceil(PUSHES_PER_RECIPIENT / PUSHES_PER_MINUTE) }, (_, i) => store.signIn(`Sender ${i}`)));
     for (const sender of senders) store.social.befriend(sender.socialId, ivy.socialId);
+    clearOfWindowEnd(3600);
     const sent = async (sender: Player) => {
       try {
         await Parse.Cloud.run(SEND_PUSH, { toFacebookIds: [ivy.socialId], alert: 'hello' }, sender.as);
@@ -117,6 +128,7 @@ describe('sending pushes through the store', () => {
   it('limits how many pushes one player sends in a minute', async () => {
     const flooder = await store.signIn('Fay Flood');
     store.social.befriend(flooder.socialId, alice.socialId);
+    clearOfWindowEnd(60);
     for (let i = 0; i < PUSHES_PER_MINUTE; i++) await Parse.Cloud.run(SEND_PUSH, { ...invite(alice), alert: `flood ${i}` }, flooder.as);
     await expect(Parse.Cloud.run(SEND_PUSH, invite(alice), flooder.as)).rejects.toMatchObject({ code: Parse.Error.REQUEST_LIMIT_EXCEEDED });
     const received = [await device.nextPush(), await device.nextPush(), await device.nextPush()];
