@@ -1,6 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount } from './accounts.js';
+import { createAccount, NEW_FRIENDS } from './accounts.js';
 import { friendsOf } from './people.js';
 import { createTables } from './schema.js';
 import { seedIfEmpty } from './seed/write.js';
@@ -59,4 +59,23 @@ describe('the kept mutual-friend counts', () => {
     await createTables(db);
     expect(await wrongCounts(some)).toBe(0);
   }, COUNTING);
+});
+
+describe('a newcomer\'s circle', () => {
+  it('is whole even where most seeded people have too few friends to make one', async () => {
+    const own = new PGlite();
+    try {
+      await createTables(own);
+      await seedIfEmpty(own, APP_ID, TEST_PASSWORD);
+      // One seeded person keeps their friends; everyone else is left with that one alone.
+      const { rows } = await own.query<{ id: string }>(`SELECT a AS id FROM social_friendships GROUP BY a ORDER BY count(*) DESC LIMIT 1`);
+      const keeper = rows[0]!.id;
+      await own.query(`DELETE FROM social_friendships WHERE a <> $1 AND b <> $1`, [keeper]);
+      const { personId } = await createAccount(own, { firstName: 'Una', lastName: 'Whole', email: 'una@example.org', password: 'long enough' }, 1_700_000_000);
+      const friends = await own.query<{ n: number }>(`SELECT count(*)::int AS n FROM social_friendships WHERE a = $1`, [personId]);
+      expect(friends.rows[0]!.n).toBe(NEW_FRIENDS);
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 });

@@ -116,7 +116,11 @@ async function befriendCircle(sql: Sql, personId: PersonId, now: Seconds): Promi
   // each of the circle is how many of the circle that one knows, and two of the circle who are
   // friends now share one friend more.
   await sql.query(
-    `WITH anchor AS (SELECT id FROM social_people WHERE seeded ORDER BY random() LIMIT 1),
+    // The anchor is one with enough seeded friends for a whole circle (a few seeded people have fewer).
+    `WITH anchor AS (
+            SELECT p.id FROM social_people p WHERE p.seeded
+             ORDER BY (SELECT count(*) FROM social_friendships f JOIN social_people q ON q.id = f.b AND q.seeded WHERE f.a = p.id) >= $3 DESC, random()
+             LIMIT 1),
           circle AS (
             SELECT id FROM anchor
             UNION ALL
