@@ -27,6 +27,8 @@ const QUIZ_SCOPE = 'email,user_likes,friends_likes,friends_education_history,fri
 const STARTUP = 180_000;
 /** The instances' SOCIAL_LOGIN_WINDOW_SECONDS: its default. */
 const LOGIN_WINDOW_SECONDS = 600;
+// A test that fills a limit may first wait up to 20 s for the limit's next window.
+const FILLS_A_LIMIT = 60_000;
 
 interface Instance {
   url: string;
@@ -279,7 +281,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     expect(locked.status).toBe(429);
     const other = await connect(social(), testBrowser(), bystander, 'email');
     expect(other.accessToken).toBeTruthy();
-  });
+  }, FILLS_A_LIMIT);
 
   it('counts the limits where both instances see them: wrong passwords per address, pushes per sender', async () => {
     const guesser = testBrowser();
@@ -306,7 +308,7 @@ describe.skipIf(!process.env.DATABASE_URL)('instances on one PostgreSQL behind a
     await clearOfWindowEnd(60, 10);
     for (let i = 0; i < 30; i++) await send(i);
     await expect(send(30)).rejects.toMatchObject({ code: Parse.Error.REQUEST_LIMIT_EXCEEDED });
-  });
+  }, FILLS_A_LIMIT);
 
   it('runs WORKERS instances on one port, each listening on the channel, and stops them all on SIGTERM', async () => {
     const listening = async () =>
